@@ -1,0 +1,104 @@
+// Budgets: the JavaScript that loads before the login form is usable, and sign-in to the shell with its tabs.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser } from '@playwright/test'
+import { chromiumPath } from '../e2e/chromium'
+
+const PORT = Number(process.env.BENCH_PORT ?? 8096)
+const BASE = `http://127.0.0.1:${PORT}/`
+const START_BUDGET_KB = 60
+const RUNS = 5
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
+
+async function startEmulator(): Promise<ChildProcess> {
+  const child = spawn('node_modules/.bin/tsx', ['server/server.ts'], {
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DB_FILE: ':memory:' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(BASE)).ok) return child
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+  child.kill()
+  throw new Error('emulator did not start')
+}
+
+async function newPhonePage(browser: Browser) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+  })
+  return { context, page: await context.newPage() }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+async function startupScript(browser: Browser): Promise<boolean> {
+  const { context, page } = await newPhonePage(browser)
+  const scripts: string[] = []
+  page.on('request', (req) => {
+    if (req.resourceType() === 'script') scripts.push(new URL(req.url()).pathname)
+  })
+  await page.goto(BASE)
+  await page.getByRole('button', { name: '登录', exact: true }).waitFor()
+  await page.waitForLoadState('networkidle')
+  await context.close()
+
+  let total = 0
+  console.log('JavaScript loaded before the login form is usable (gzipped):')
+  for (const path of [...new Set(scripts)]) {
+    const size = gzipSync(readFileSync(`dist${path}`), { level: 9 }).length
+    total += size
+    console.log(`  ${(size / 1024).toFixed(1).padStart(6)} KB  ${path}`)
+  }
+  const ok = total <= START_BUDGET_KB * 1024
+  console.log(
+    `  ${(total / 1024).toFixed(1).padStart(6)} KB  total (budget ${START_BUDGET_KB} KB): ${ok ? 'ok' : 'OVER'}`,
+  )
+  return ok
+}
+
+async function signInToShell(browser: Browser): Promise<void> {
+  const times: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page } = await newPhonePage(browser)
+    await page.goto(BASE)
+    await page.getByPlaceholder('请输入账号').fill('13800000001')
+    await page.getByPlaceholder('请输入密码').fill(process.env.DEMO_PASSWORD ?? '123456')
+    const started = Date.now()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.waitForFunction(() =>
+      ['common/home', 'ticket/ticket', 'message/msglist', 'usercenter/main'].every(
+        (id) => document.querySelector(`[data-window-id="${id}"] .app-window__page > *`) !== null,
+      ),
+    )
+    times.push(Date.now() - started)
+    await context.close()
+  }
+  console.log(
+    `Sign-in to the shell with its four tab windows: median ${median(times)} ms (runs: ${times.join(', ')} ms)`,
+  )
+}
+
+const emulator = await startEmulator()
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+})
+let ok = true
+try {
+  ok = await startupScript(browser)
+  await signInToShell(browser)
+} finally {
+  await browser.close()
+  emulator.kill()
+}
+if (!ok) process.exitCode = 1

@@ -1,0 +1,98 @@
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+
+export const DEMO = { mobile: '13800000001', password: process.env.DEMO_PASSWORD ?? '123456' }
+export const FORM = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' }
+
+let serial = 0
+/** A phone number no other test uses in this run. */
+export function newPhone(): string {
+  serial++
+  return (
+    '139' +
+    String((Date.now() % 1e6) * 100 + serial)
+      .padStart(8, '0')
+      .slice(-8)
+  )
+}
+
+/** The element of the newest window opened under the identifier. */
+export function win(page: Page, id: string): Locator {
+  return page.locator(`[data-window-id="${id}"]`).last()
+}
+
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast').filter({ hasText: text })
+}
+
+/** Everything sent to the service interface, as paths after /rest/. */
+export function recordCalls(page: Page): string[] {
+  const calls: string[] = []
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname
+    if (path.startsWith('/rest/')) calls.push(`${req.method()} ${path.slice(6)}`)
+  })
+  return calls
+}
+
+export async function signIn(page: Page, mobile = DEMO.mobile, password = DEMO.password): Promise<void> {
+  const launch = win(page, 'launch')
+  await launch.getByPlaceholder('请输入账号').fill(mobile)
+  await launch.getByPlaceholder('请输入密码').fill(password)
+  await launch.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+export async function expectShell(page: Page): Promise<void> {
+  const main = win(page, 'main')
+  await expect(main.locator('.van-tabbar')).toBeVisible()
+  await expect(win(page, 'common/home').getByRole('heading', { name: 'TovikIT服务平台' })).toBeVisible()
+}
+
+export async function offerUpdate(request: APIRequestContext, offer: Record<string, unknown>): Promise<void> {
+  const res = await request.post('/dev/update', { data: offer })
+  expect(res.ok()).toBe(true)
+}
+
+export async function lastSmsCode(request: APIRequestContext, mobile: string): Promise<string> {
+  const res = await request.get(`/dev/sms?mobile=${mobile}`)
+  expect(res.ok()).toBe(true)
+  return ((await res.json()) as { code: string }).code
+}
+
+/** An activated account made through the service interface, as a registration would. */
+export async function registeredAccount(request: APIRequestContext, password = 'secret1'): Promise<string> {
+  const mobile = newPhone()
+  await request.post('/rest/loginService/sendMobileCaptcha.json', { headers: FORM, data: `mobile=${mobile}` })
+  const code = await lastSmsCode(request, mobile)
+  const res = await request.post('/rest/loginService/mobileRegister.json', {
+    headers: FORM,
+    data: new URLSearchParams({
+      memberType: '4',
+      mobile,
+      password,
+      userName: '测试工程师',
+      validateCode: code,
+      deviceType: 'android',
+      clientId: '',
+    }).toString(),
+  })
+  expect(((await res.json()) as { status: number }).status).toBe(1)
+  return mobile
+}
+
+/** A horizontal swipe by touch, as a finger does it (Playwright's touchscreen only taps). */
+export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const from = box.x + box.width * 0.85
+  const to = box.x + box.width * 0.1
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from + ((to - from) * i) / 8, y }],
+    })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

@@ -1,0 +1,126 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { openDatabase, type DB } from './db/db'
+import { DEFAULT_DEMO_PASSWORD, seed } from './db/seed'
+import { BusiError, NOT_FOUND_EXCEPTION, type ErrorReply } from './errors'
+import { SmsCodes, consoleSmsLog, type SmsLog } from './sms'
+import type { UpdateState } from './updates'
+import loginService from './routes/loginService'
+import mobileAppService from './routes/mobileAppService'
+import taskTicketService from './routes/taskTicketService'
+import web from './web'
+import devControls from './dev/index'
+
+export interface AppOptions {
+  /** SQLite file; ':memory:' in tests. */
+  dbFile: string
+  /** The built client (dist/), served at '/' when given and present. */
+  clientDir?: string
+  /** Demo accounts; default true. */
+  seed?: boolean
+  /** Password of the activated demo accounts; default DEMO_PASSWORD or "123456". */
+  demoPassword?: string
+  logger?: boolean
+  /** Where the log goes when `logger` is on; default standard output. */
+  logStream?: NodeJS.WritableStream
+  /** Receives every SMS code sent; default writes it to the console. */
+  smsLog?: SmsLog
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+    sms: SmsCodes
+    updates: UpdateState
+  }
+}
+
+const publicWebDir = fileURLToPath(new URL('./public/web/', import.meta.url))
+
+function loggerOptions(opts: AppOptions): FastifyServerOptions['logger'] {
+  if (!opts.logger) return false
+  return {
+    level: 'info',
+    ...(opts.logStream ? { stream: opts.logStream } : {}),
+    serializers: {
+      // the query string can carry tokens (the automatic sign-in is a GET): log the path only
+      req: (req: { method: string; url: string; socket?: { remoteAddress?: string } }) => ({
+        method: req.method,
+        url: req.url.split('?')[0],
+        remoteAddress: req.socket?.remoteAddress,
+      }),
+    },
+  }
+}
+
+function systemError(errorCode: string, exception: string): ErrorReply {
+  return { className: 'java.lang.RuntimeException', errorCode, exception }
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: loggerOptions(opts) })
+
+  const db = openDatabase(opts.dbFile)
+  app.addHook('onClose', async () => db.close())
+  if (opts.seed ?? true)
+    await seed(db, opts.demoPassword ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)
+
+  app.decorate('db', db)
+  app.decorate('sms', new SmsCodes(db, opts.smsLog ?? consoleSmsLog))
+  app.decorate('updates', { offer: null } as UpdateState)
+
+  await app.register(formbody)
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof BusiError) return reply.code(error.statusCode).send(error.toReply())
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({
+        className: 'org.springframework.http.converter.HttpMessageNotReadableException',
+        errorCode: `request.error.${error.code ?? 'invalid'}`,
+        exception: '请求格式错误',
+      } satisfies ErrorReply)
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(systemError('system.error', '系统繁忙，请稍后再试'))
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/rest/')) {
+      return reply.code(404).send({
+        className: NOT_FOUND_EXCEPTION,
+        errorCode: 'request.error.notFound',
+        exception: '请求的服务不存在',
+      } satisfies ErrorReply)
+    }
+    return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: '页面不存在' })
+  })
+
+  await app.register(loginService, { prefix: '/rest/loginService' })
+  await app.register(mobileAppService, { prefix: '/rest/mobileAppService' })
+  await app.register(taskTicketService, { prefix: '/rest/taskTicketService' })
+
+  await app.register(web, { prefix: '/web' })
+  await app.register(fastifyStatic, { root: publicWebDir, prefix: '/web/', decorateReply: false })
+
+  await app.register(devControls, { prefix: '/dev' })
+
+  if (opts.clientDir && existsSync(`${opts.clientDir}/index.html`)) {
+    await app.register(fastifyStatic, { root: opts.clientDir, prefix: '/', decorateReply: false })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>TovikIT服务平台</title>' +
+            '<p>客户端尚未构建：先运行 <code>npm run build</code>，再重启模拟平台。</p>' +
+            '<p><a href="/dev/">开发控制</a></p>',
+        ),
+    )
+  }
+
+  return app
+}

@@ -1,0 +1,91 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { DB } from './db/db'
+import { BusiError } from './errors'
+import { fieldsOf, str } from './fields'
+
+const SCRYPT_N = 16384
+const SCRYPT_R = 8
+const SCRYPT_P = 1
+const KEY_LEN = 32
+
+function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LEN, { N: n, r, p, maxmem: 256 * n * r }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    )
+  })
+}
+
+/** Hash as `scrypt$N$r$p$salt$hash` (salt and hash in base64). */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await scryptAsync(password, salt, SCRYPT_N, SCRYPT_R, SCRYPT_P)
+  return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  if (!stored) return false
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [n, r, p] = parts.slice(1, 4).map(Number)
+  if (![n, r, p].every((v) => Number.isInteger(v) && v > 0)) return false
+  const salt = Buffer.from(parts[4], 'base64')
+  const expected = Buffer.from(parts[5], 'base64')
+  const key = await scryptAsync(password, salt, n, r, p)
+  return key.length === expected.length && timingSafeEqual(key, expected)
+}
+
+export function newToken(): string {
+  return randomBytes(24).toString('hex')
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex')
+}
+
+export interface UserRow {
+  id: number
+  login_id: string
+  mobile: string
+  user_name: string
+  email: string | null
+  gender: number
+  head_img_url: string | null
+  member_type: number
+  password_hash: string | null
+  activated: number
+  create_datetime: number
+  update_datetime: number
+  last_login_datetime: number | null
+}
+
+export interface SessionRow {
+  id: number
+  user_id: number
+  auto_login_token_id: number | null
+  device_type: string
+  client_id: string
+}
+
+export interface SignedIn {
+  user: UserRow
+  session: SessionRow
+}
+
+/** The engineer behind the request's `token` field (body for POST, query for GET); 401 otherwise. */
+export function requireUser(db: DB, request: FastifyRequest): SignedIn {
+  const fields = fieldsOf(request.method === 'GET' ? request.query : request.body)
+  const token = str(fields, 'token')
+  if (!token) throw new BusiError(401, 'login.error.noToken', '请先登录')
+  const session = db
+    .prepare(
+      'SELECT id, user_id, auto_login_token_id, device_type, client_id FROM sessions WHERE token_hash = ?',
+    )
+    .get(sha256(token)) as SessionRow | undefined
+  const user =
+    session && (db.prepare('SELECT * FROM users WHERE id = ?').get(session.user_id) as UserRow | undefined)
+  if (!session || !user) throw new BusiError(401, 'login.error.tokenInvalid', '登录已失效，请重新登录')
+  db.prepare('UPDATE sessions SET last_seen_datetime = ? WHERE id = ?').run(Date.now(), session.id)
+  return { user, session }
+}

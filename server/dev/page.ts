@@ -1,0 +1,130 @@
+// The dev controls page. Static: results are put into the page as text, never as HTML.
+
+export function devPage(): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>模拟平台 · 开发控制</title>
+<style>
+  * { box-sizing: border-box; }
+  body { margin: 0; font: 14px/1.5 -apple-system, "PingFang SC", "Microsoft YaHei", "WenQuanYi Micro Hei", sans-serif;
+    background: #f2f4f7; color: #1f2937; }
+  header { background: #1677ff; color: #fff; padding: 16px 20px; }
+  header h1 { margin: 0; font-size: 18px; }
+  header p { margin: 4px 0 0; opacity: .85; font-size: 13px; }
+  main { max-width: 720px; margin: 0 auto; padding: 16px; display: grid; gap: 16px; }
+  section { background: #fff; border-radius: 8px; padding: 16px; box-shadow: 0 1px 2px rgba(0,0,0,.06); }
+  h2 { margin: 0 0 12px; font-size: 16px; }
+  label { display: block; margin-bottom: 10px; }
+  label span { display: block; font-size: 12px; color: #6b7280; margin-bottom: 2px; }
+  input[type=text], textarea { width: 100%; padding: 7px 9px; border: 1px solid #d1d5db; border-radius: 6px; font: inherit; }
+  textarea { min-height: 60px; }
+  .check { display: inline-flex; align-items: center; gap: 6px; margin-right: 16px; }
+  .row { display: flex; gap: 8px; flex-wrap: wrap; margin-top: 4px; }
+  button { border: 0; border-radius: 6px; padding: 7px 14px; background: #1677ff; color: #fff; font: inherit; cursor: pointer; }
+  button.secondary { background: #e5e7eb; color: #1f2937; }
+  button.danger { background: #ef4444; }
+  pre { margin: 12px 0 0; padding: 10px; background: #0f172a; color: #e2e8f0; border-radius: 6px; min-height: 2.5em;
+    white-space: pre-wrap; word-break: break-all; font-size: 12px; }
+  pre:empty { display: none; }
+  pre.error { color: #fca5a5; }
+</style>
+</head>
+<body>
+<header>
+  <h1>TovikIT服务平台 · 模拟平台开发控制</h1>
+  <p>仅限本机访问。这些操作扮演平台一方：发布更新、查看短信验证码、撤销自动登录、创建待激活账号。</p>
+</header>
+<main>
+  <section>
+    <h2>版本更新</h2>
+    <form id="update">
+      <label><span>新版本号（如 1.0.1）</span><input type="text" name="version" required placeholder="1.0.1"></label>
+      <label><span>更新说明</span><textarea name="changelog" placeholder="修复若干问题，提升稳定性"></textarea></label>
+      <div class="row">
+        <label class="check"><input type="checkbox" name="forceUpdate"> 强制更新</label>
+        <label class="check"><input type="checkbox" name="needAd"> 显示引导图</label>
+      </div>
+      <label><span>iOS 地址（可选）</span><input type="text" name="iosUrl" placeholder="https://apps.apple.com/..."></label>
+      <label><span>Android 升级包地址（可选，默认为本模拟平台的升级包）</span><input type="text" name="androidUrl"></label>
+      <div class="row">
+        <button type="submit">发布更新</button>
+        <button type="button" class="secondary" data-action="read-update">查看当前</button>
+        <button type="button" class="danger" data-action="clear-update">清除更新</button>
+      </div>
+    </form>
+    <pre id="update-out"></pre>
+  </section>
+
+  <section>
+    <h2>短信验证码</h2>
+    <form id="sms">
+      <label><span>手机号</span><input type="text" name="mobile" required maxlength="11" placeholder="13800000002"></label>
+      <div class="row"><button type="submit">查看最近一次验证码</button></div>
+    </form>
+    <pre id="sms-out"></pre>
+  </section>
+
+  <section>
+    <h2>撤销自动登录</h2>
+    <form id="revoke">
+      <label><span>手机号</span><input type="text" name="mobile" required maxlength="11" placeholder="13800000001"></label>
+      <div class="row"><button type="submit" class="danger">撤销该用户的自动登录</button></div>
+    </form>
+    <pre id="revoke-out"></pre>
+  </section>
+
+  <section>
+    <h2>创建待激活的工程师账号</h2>
+    <form id="account">
+      <label><span>手机号</span><input type="text" name="mobile" required maxlength="11"></label>
+      <label><span>姓名</span><input type="text" name="userName" required></label>
+      <div class="row"><button type="submit">创建账号</button></div>
+    </form>
+    <pre id="account-out"></pre>
+  </section>
+</main>
+<script>
+  async function call(method, url, data, out) {
+    const init = { method }
+    if (data) {
+      init.headers = { 'content-type': 'application/json' }
+      init.body = JSON.stringify(data)
+    }
+    const el = document.getElementById(out)
+    try {
+      const res = await fetch(url, init)
+      const text = await res.text()
+      let shown = text
+      try { shown = JSON.stringify(JSON.parse(text), null, 2) } catch (e) {}
+      el.className = res.ok ? '' : 'error'
+      el.textContent = res.status + ' ' + shown
+    } catch (e) {
+      el.className = 'error'
+      el.textContent = String(e)
+    }
+  }
+  function values(form) {
+    const data = {}
+    for (const el of form.elements) {
+      if (!el.name) continue
+      data[el.name] = el.type === 'checkbox' ? el.checked : el.value.trim()
+    }
+    return data
+  }
+  function onSubmit(id, handler) {
+    document.getElementById(id).addEventListener('submit', (ev) => { ev.preventDefault(); handler(values(ev.target)) })
+  }
+  onSubmit('update', (d) => call('POST', '/dev/update', d, 'update-out'))
+  document.querySelector('[data-action=read-update]').addEventListener('click', () => call('GET', '/dev/update', null, 'update-out'))
+  document.querySelector('[data-action=clear-update]').addEventListener('click', () => call('DELETE', '/dev/update', null, 'update-out'))
+  onSubmit('sms', (d) => call('GET', '/dev/sms?mobile=' + encodeURIComponent(d.mobile), null, 'sms-out'))
+  onSubmit('revoke', (d) => call('POST', '/dev/revoke-auto-login', d, 'revoke-out'))
+  onSubmit('account', (d) => call('POST', '/dev/accounts', d, 'account-out'))
+</script>
+</body>
+</html>
+`
+}

@@ -1,0 +1,177 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { hashPassword, requireUser, sha256, verifyPassword, type UserRow } from '../auth'
+import {
+  ENGINEER,
+  createUser,
+  endAllSessions,
+  findUserById,
+  findUserByLoginId,
+  startSession,
+  userRecord,
+  type Device,
+} from '../accounts'
+import { refuse } from '../errors'
+import { MOBILE_RE, fieldsOf, str, type Fields } from '../fields'
+
+const CODE_WRONG = '短信验证码错误或已过期'
+const PASSWORD_SHORT = '密码最短需要 6 个字符'
+const MIN_PASSWORD = 6
+
+function body(request: FastifyRequest): Fields {
+  return fieldsOf(request.body)
+}
+
+function checkMemberType(fields: Fields): void {
+  if (str(fields, 'memberType').trim() !== String(ENGINEER))
+    throw refuse('login.error.memberType', '会员类型错误')
+}
+
+function checkMobile(mobile: string): void {
+  if (!MOBILE_RE.test(mobile)) throw refuse('sms.error.mobile', '手机号格式错误')
+}
+
+function checkPassword(password: string): void {
+  if (password.length < MIN_PASSWORD) throw refuse('login.error.passwordLength', PASSWORD_SHORT)
+}
+
+function device(fields: Fields): Device {
+  return { deviceType: str(fields, 'deviceType').trim().toLowerCase(), clientId: str(fields, 'clientId') }
+}
+
+interface AutoLoginRow {
+  id: number
+  user_id: number
+}
+
+export default async function loginService(app: FastifyInstance): Promise<void> {
+  const { db, sms } = app
+
+  app.post('/mobileLogin.json', async (request) => {
+    const fields = body(request)
+    checkMemberType(fields)
+    const user = findUserByLoginId(db, str(fields, 'loginId').trim())
+    if (user && !user.activated) throw refuse('login.error.unautherized', '账号尚未激活')
+    if (!user || !(await verifyPassword(str(fields, 'password'), user.password_hash))) {
+      throw refuse('login.error.password', '用户名或密码错误')
+    }
+    const dev = device(fields)
+    return userRecord(db, user, startSession(db, user, dev), dev)
+  })
+
+  app.get('/mobileAutoLogin.json', async (request) => {
+    const fields = fieldsOf(request.query)
+    checkMemberType(fields)
+    const autoLoginToken = str(fields, 'autoLoginToken')
+    const row = autoLoginToken
+      ? (db
+          .prepare(
+            'SELECT id, user_id FROM auto_login_tokens WHERE token_hash = ? AND revoked_datetime IS NULL',
+          )
+          .get(sha256(autoLoginToken)) as AutoLoginRow | undefined)
+      : undefined
+    const user = row && findUserById(db, row.user_id)
+    if (!row || !user || !user.activated) throw refuse('login.error.autoLogin', '自动登录已失效，请重新登录')
+    const dev = device(fields)
+    return userRecord(db, user, startSession(db, user, dev, { id: row.id, token: autoLoginToken }), dev)
+  })
+
+  app.post('/mobileRegister.json', async (request) => {
+    const fields = body(request)
+    checkMemberType(fields)
+    const mobile = str(fields, 'mobile').trim()
+    const password = str(fields, 'password')
+    const userName = str(fields, 'userName').trim()
+    checkMobile(mobile)
+    checkPassword(password)
+    if (!userName) throw refuse('login.error.userName', '请填写您的姓名')
+    if (findUserByLoginId(db, mobile)) return { status: 0, exception: '该手机号已注册' }
+    const passwordHash = await hashPassword(password)
+    const dev = device(fields)
+    // checked again after the hashing wait, then decided in one transaction
+    const outcome = db.transaction((): { user: UserRow } | { exception: string } => {
+      if (findUserByLoginId(db, mobile)) return { exception: '该手机号已注册' }
+      const codeId = sms.check(mobile, str(fields, 'validateCode'))
+      if (codeId === null) return { exception: CODE_WRONG }
+      sms.use(codeId)
+      return { user: createUser(db, { mobile, userName, passwordHash, activated: true }) }
+    })()
+    if ('exception' in outcome) return { status: 0, exception: outcome.exception }
+    return { status: 1, ...userRecord(db, outcome.user, startSession(db, outcome.user, dev), dev) }
+  })
+
+  app.post('/activate.json', async (request) => {
+    const fields = body(request)
+    checkMemberType(fields)
+    const loginId = str(fields, 'loginId').trim()
+    const password = str(fields, 'password')
+    checkPassword(password)
+    const found = findUserByLoginId(db, loginId)
+    if (!found) throw refuse('login.error.notExist', '该账号不存在')
+    if (found.activated) throw refuse('login.error.activated', '该账号已激活，请直接登录')
+    const passwordHash = await hashPassword(password)
+    db.transaction(() => {
+      const user = findUserById(db, found.id)!
+      if (user.activated) throw refuse('login.error.activated', '该账号已激活，请直接登录')
+      const codeId = sms.check(user.mobile, str(fields, 'validateCode'))
+      if (codeId === null) throw refuse('sms.error.validateCode', CODE_WRONG)
+      sms.use(codeId)
+      db.prepare('UPDATE users SET password_hash = ?, activated = 1, update_datetime = ? WHERE id = ?').run(
+        passwordHash,
+        Date.now(),
+        user.id,
+      )
+    })()
+    return true
+  })
+
+  app.post('/sendMobileCaptcha.json', async (request) => {
+    const mobile = str(body(request), 'mobile').trim()
+    checkMobile(mobile)
+    sms.send(mobile)
+    return { status: 1 }
+  })
+
+  app.post('/forgetPasswordByMobile.json', async (request) => {
+    const mobile = str(body(request), 'mobile').trim()
+    checkMobile(mobile)
+    if (!findUserByLoginId(db, mobile)) throw refuse('login.error.notRegistered', '该手机号未注册')
+    sms.send(mobile)
+    return { status: 1 }
+  })
+
+  app.post('/resetPasswordByMobile.json', async (request) => {
+    const fields = body(request)
+    const mobile = str(fields, 'mobile').trim()
+    const newPassword = str(fields, 'newPassword')
+    checkMobile(mobile)
+    checkPassword(newPassword)
+    const found = findUserByLoginId(db, mobile)
+    if (!found) throw refuse('login.error.notRegistered', '该手机号未注册')
+    const passwordHash = await hashPassword(newPassword)
+    db.transaction(() => {
+      const codeId = sms.check(mobile, str(fields, 'validateCode'))
+      if (codeId === null) throw refuse('sms.error.validateCode', CODE_WRONG)
+      sms.use(codeId)
+      db.prepare('UPDATE users SET password_hash = ?, update_datetime = ? WHERE id = ?').run(
+        passwordHash,
+        Date.now(),
+        found.id,
+      )
+      endAllSessions(db, found.id)
+    })()
+    return true
+  })
+
+  app.post('/logout.json', async (request) => {
+    const { session } = requireUser(db, request)
+    db.transaction(() => {
+      db.prepare('DELETE FROM sessions WHERE id = ?').run(session.id)
+      if (session.auto_login_token_id !== null) {
+        db.prepare(
+          'UPDATE auto_login_tokens SET revoked_datetime = ? WHERE id = ? AND revoked_datetime IS NULL',
+        ).run(Date.now(), session.auto_login_token_id)
+      }
+    })()
+    return true
+  })
+}

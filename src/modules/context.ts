@@ -1,0 +1,19 @@
+import type { Runtime } from '../platform/types'
+import type { AppWindow } from '../windows/manager'
+import type { AppModule } from './app'
+import type { GlobalModule } from './global'
+import type { UserOpModule } from './userOp'
+
+/** The shared module objects of one window. */
+export interface Modules {
+  readonly global: GlobalModule
+  readonly app: AppModule
+  readonly userOp: UserOpModule
+}
+
+/** What a module is built from: its window, that window's runtime and the window's other modules. */
+export interface ModuleContext {
+  win: AppWindow
+  rt: Runtime
+  modules: Modules
+}

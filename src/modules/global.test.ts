@@ -1,0 +1,244 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import type { ConnectionType } from '../platform/types'
+import type { FakeReply } from '../platform/fake'
+import { harness, tick } from '../../test/harness'
+import {
+  BUSINESS_FAILURE,
+  TEXT_EMPTY_REPLY,
+  TEXT_NO_NETWORK,
+  TEXT_NOT_ACTIVATED,
+  TEXT_SERVICE_ERROR,
+  type UpdateReply,
+} from './global'
+
+/** A screen with its defaults installed, the waiting indicator open, and one call that is about to fail. */
+async function failingCall(reply: FakeReply, connectionAtReply: ConnectionType = 'wifi') {
+  const h = harness()
+  h.modules.global.init()
+  h.http.on('x/call.json', () => {
+    h.network.type = connectionAtReply
+    return reply
+  })
+  h.notices.showWaiting('加载中，请稍后……')
+  const onSuccess = vi.fn()
+  await h.win.runtime.http.request({ url: '/rest/x/call.json', onSuccess })
+  return { ...h, onSuccess }
+}
+
+describe('common error handler', () => {
+  const business = (errorCode: string) => ({
+    className: BUSINESS_FAILURE,
+    errorCode,
+    exception: '用户名或密码错误',
+  })
+
+  it.each<[string, FakeReply, ConnectionType, string[]]>([
+    [
+      'the phone went offline before the reply',
+      { status: 500, body: business('x') },
+      'none',
+      [TEXT_NO_NETWORK],
+    ],
+    [
+      'an undetermined connection counts as none',
+      { status: 500, body: business('x') },
+      'unknown',
+      [TEXT_NO_NETWORK],
+    ],
+    ['no reply at all', 'network-error', 'wifi', [TEXT_SERVICE_ERROR]],
+    ['an empty body', { status: 500, body: '' }, 'wifi', [TEXT_EMPTY_REPLY]],
+    ['a body that is not JSON shows nothing', { status: 502, body: '<html>alert(1)</html>' }, 'wifi', []],
+    ['a success status with a body that is not JSON', { status: 200, body: 'alert(1)' }, 'wifi', []],
+    [
+      'no className, even with an exception',
+      { status: 500, body: { exception: '内部错误' } },
+      'wifi',
+      [TEXT_SERVICE_ERROR],
+    ],
+    [
+      'a business failure of an account not activated',
+      { status: 400, body: business('login.error.unautherized') },
+      'wifi',
+      [TEXT_NOT_ACTIVATED],
+    ],
+    [
+      'a business failure with another code',
+      { status: 400, body: business('login.error.password') },
+      'wifi',
+      ['用户名或密码错误'],
+    ],
+    [
+      'another class shows its exception',
+      { status: 500, body: { className: 'java.lang.IllegalStateException', exception: '服务繁忙' } },
+      'wifi',
+      ['服务繁忙'],
+    ],
+  ])('%s', async (_case, reply, connection, toasts) => {
+    const { notices, onSuccess } = await failingCall(reply, connection)
+    expect(notices.toasts()).toEqual(toasts)
+    expect(onSuccess).not.toHaveBeenCalled()
+    expect(notices.waitingOpen).toBe(false)
+  })
+})
+
+describe('network check', () => {
+  it.each<ConnectionType>(['none', 'unknown'])(
+    'with %s connection nothing is sent and the screen is not blocked',
+    async (type) => {
+      const h = harness({ connection: type })
+      h.modules.global.init()
+      h.notices.showWaiting()
+      const onSuccess = vi.fn()
+      await h.win.runtime.http.request({ url: '/rest/x/call.json', onSuccess })
+      expect(h.http.requests).toEqual([])
+      expect(h.notices.toasts()).toEqual([TEXT_NO_NETWORK])
+      expect(onSuccess).not.toHaveBeenCalled()
+      expect(h.notices.waitingOpen).toBe(false)
+    },
+  )
+
+  it.each<[ConnectionType, boolean]>([
+    ['none', false],
+    ['unknown', false],
+    ['wifi', true],
+    ['cellular', true],
+    ['ethernet', true],
+    ['other', true],
+  ])('checkNetworkAvailable with %s answers %s', (type, connected) => {
+    const h = harness({ connection: type })
+    expect(h.modules.global.checkNetworkAvailable()).toBe(connected)
+    expect(h.notices.toasts()).toEqual(connected ? [] : [TEXT_NO_NETWORK])
+  })
+
+  it('a screen without its defaults has no network check', async () => {
+    const h = harness({ connection: 'none' })
+    h.http.on('x/call.json', { body: {} })
+    await h.win.runtime.http.request({ url: '/rest/x/call.json', onSuccess: () => {} })
+    expect(h.http.requests).toHaveLength(1)
+  })
+
+  it('sends the form content type and repeats list fields without brackets', async () => {
+    const h = harness()
+    h.modules.global.init()
+    h.http.on('x/call.json', { body: 'true' })
+    await h.win.runtime.http.request({
+      url: '/rest/x/call.json',
+      fields: { days: ['1', '3', '7'], token: 't' },
+      onSuccess() {},
+    })
+    const sent = h.http.last('x/call.json')!
+    expect(sent.contentType).toBe('application/x-www-form-urlencoded;charset=UTF-8')
+    expect(sent.fields).toEqual([
+      ['days', '1'],
+      ['days', '3'],
+      ['days', '7'],
+      ['token', 't'],
+    ])
+  })
+})
+
+describe('update check', () => {
+  const offer = (reply: UpdateReply, os: string) => {
+    const h = harness({ os })
+    h.modules.global.init()
+    h.http.on('mobileAppService/checkUpdate.json', { body: reply })
+    const callback = vi.fn()
+    h.modules.global.checkUpdate(callback)
+    return { ...h, callback }
+  }
+
+  it('sends the device type, the client id, the version and the device id', async () => {
+    for (const [os, deviceType] of [
+      ['ios', 'ios'],
+      ['android', 'android'],
+      ['linux', 'android'],
+    ]) {
+      const h = offer({}, os)
+      await h.http.settled()
+      expect(h.http.fields('mobileAppService/checkUpdate.json')).toEqual({
+        deviceType,
+        appid: 'engineer',
+        version: '1.0.0',
+        imei: 'fake-device-id',
+      })
+    }
+  })
+
+  it.each<[string, boolean, boolean, boolean]>([
+    ['android', true, false, true],
+    ['android', true, true, true],
+    ['android', false, true, false],
+    ['ios', true, false, false],
+    ['ios', true, true, true],
+    ['linux', true, false, true],
+  ])(
+    'on %s with needUpdate %s and forceUpdate %s the dialog shows: %s',
+    async (os, needUpdate, forceUpdate, shown) => {
+      const h = offer({ needUpdate, forceUpdate, changelog: '修复若干问题' }, os)
+      await h.http.settled()
+      const confirms = h.notices.of('confirm')
+      expect(confirms).toEqual(
+        shown
+          ? [{ kind: 'confirm', message: '修复若干问题', title: '检测到有新版本', buttons: ['取消', '更新'] }]
+          : [],
+      )
+      // the reply reaches the caller while the dialog is still open
+      expect(h.callback).toHaveBeenCalledTimes(1)
+    },
+  )
+
+  it.each<[string, boolean, number, boolean]>([
+    ['android', true, 0, true],
+    ['android', true, -1, true],
+    ['android', false, 0, false],
+    ['ios', true, 0, true],
+  ])('on %s, forced %s, answer %s quits: %s', async (os, forceUpdate, answer, quits) => {
+    const h = offer({ needUpdate: true, forceUpdate }, os)
+    ;(await h.notices.waitFor('confirm')).answer(answer)
+    await tick()
+    expect(h.device.count('quit')).toBe(quits ? 1 : 0)
+    expect(h.notices.toasts()).toEqual(quits ? ['应用需升级后方能继续使用'] : [])
+  })
+
+  it('"更新" on iOS opens the address of the new version and the app goes on', async () => {
+    const h = offer({ needUpdate: true, forceUpdate: true, iosUrl: 'https://apps.example/engineer' }, 'ios')
+    ;(await h.notices.waitFor('confirm')).answer(1)
+    await tick()
+    expect(h.device.calls).toContainEqual({ kind: 'openUrl', url: 'https://apps.example/engineer' })
+    expect(h.device.count('quit')).toBe(0)
+    expect(h.downloader.calls).toEqual([])
+  })
+
+  it('"更新" on Android downloads into update/, installs, and restarts after the alert', async () => {
+    const h = offer({ needUpdate: true, androidUrl: 'http://x/engineer-1.1.0.wgt' }, 'android')
+    h.downloader.on('http://x/engineer-1.1.0.wgt', { status: 200, body: 'PK' })
+    ;(await h.notices.waitFor('confirm')).answer(1)
+    const done = await h.notices.waitFor('alert')
+    expect(done.call).toMatchObject({ message: '应用资源更新完成！' })
+    expect(h.downloader.calls[0]).toMatchObject({ url: 'http://x/engineer-1.1.0.wgt', folder: 'update' })
+    expect(h.device.calls.filter((c) => c.kind === 'installUpdate')).toHaveLength(1)
+    expect(h.notices.of('showWaiting').map((c) => c.text)).toEqual(['正在下载升级包...', '正在安装升级包...'])
+    expect(h.notices.waitingOpen).toBe(false)
+    expect(h.device.count('restart')).toBe(0)
+    done.answer(0)
+    await tick()
+    expect(h.device.count('restart')).toBe(1)
+  })
+
+  it.each([
+    ['the download fails', 404, null, '下载升级包失败，请稍候重试！'],
+    ['the installation fails', 200, '浏览器中无法安装升级包', '安装升级包失败：浏览器中无法安装升级包'],
+  ])('%s: an alert and no restart', async (_case, status, installError, message) => {
+    const h = offer({ needUpdate: true, androidUrl: 'http://x/p.wgt' }, 'android')
+    h.downloader.on('http://x/p.wgt', { status, body: 'PK' })
+    h.device.installError = installError
+    ;(await h.notices.waitFor('confirm')).answer(1)
+    const alert = await h.notices.waitFor('alert')
+    expect(alert.call).toMatchObject({ message })
+    expect(h.notices.waitingOpen).toBe(false)
+    alert.answer(0)
+    await tick()
+    expect(h.device.count('restart')).toBe(0)
+  })
+})

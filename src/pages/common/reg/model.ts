@@ -1,0 +1,68 @@
+import { reactive } from 'vue'
+import { __WEB_URL__ } from '../../../config'
+import type { Modules } from '../../../modules'
+import { newCodeButton } from '../../../modules/codeButton'
+import { PAGE, WIN } from '../../../windows/ids'
+import type { AppWindow } from '../../../windows/manager'
+
+export const AGREEMENT_URL = `${__WEB_URL__}/home/index/exceptions.html`
+
+/** Registration: a new engineer registers and is signed in at once. */
+export function createRegScreen(win: AppWindow, modules: Modules) {
+  const { app, global } = modules
+  const { notices, device } = win.runtime
+  const state = reactive({
+    account: '',
+    password: '',
+    confirm: '',
+    userName: '',
+    validateCode: '',
+    agreement: false,
+    codeButton: newCodeButton(),
+  })
+
+  return {
+    state,
+    start(): void {
+      global.init()
+      app.getSettings()
+    },
+    register(): void {
+      if (state.confirm !== state.password) {
+        notices.toast('密码两次输入不一致')
+        return
+      }
+      app.reg(
+        {
+          account: state.account,
+          password: state.password,
+          userName: state.userName,
+          validateCode: state.validateCode,
+          agreement: state.agreement,
+        },
+        (error) => {
+          if (error) {
+            notices.toast(error)
+            return
+          }
+          notices.toast('注册成功')
+          win.manager.open(PAGE.main, WIN.main)
+        },
+      )
+    },
+    sendCode(): void {
+      app.sendVerifyCode(state.account, state.codeButton, (error) => {
+        if (error) notices.toast(error)
+      })
+    },
+    openAgreement(): void {
+      device.openUrl(AGREEMENT_URL)
+    },
+    toLogin(): void {
+      win.manager.open(PAGE.index, WIN.index)
+    },
+    back(): void {
+      win.back()
+    },
+  }
+}

@@ -1,0 +1,14 @@
+import type { PageLoader } from '../windows/vue'
+
+// Page path to its view; each screen is its own chunk.
+export const pages: Readonly<Record<string, PageLoader>> = {
+  index: () => import('./index/View.vue'),
+  'common/main': () => import('./common/main/View.vue'),
+  'common/reg': () => import('./common/reg/View.vue'),
+  'common/active_account': () => import('./common/active_account/View.vue'),
+  'common/forgetPwd': () => import('./common/forgetPwd/View.vue'),
+  'common/home': () => import('./common/home/View.vue'),
+  'ticket/ticket': () => import('./ticket/ticket/View.vue'),
+  'message/msglist': () => import('./message/msglist/View.vue'),
+  'usercenter/main': () => import('./usercenter/main/View.vue'),
+}

@@ -1,0 +1,65 @@
+import type { ConnectionType, SharedRuntime } from '../types'
+import { FakeDevice } from './device'
+import { FakeDownloader, FakeFiles } from './files'
+import { FakeHttpServer } from './http'
+import { FakeNotices } from './notices'
+import { FakeNetwork, FakePush, FakeStore } from './store'
+
+export interface FakeRuntimeOptions {
+  /** The service base address that route paths are matched after; "/rest/" by default. */
+  base?: string
+  /** Keys in the store at the start. */
+  store?: Record<string, string>
+  connection?: ConnectionType
+  os?: string
+  /** Clock of the fake files' modification times. */
+  now?: () => number
+}
+
+export interface FakeRuntime {
+  /** What the app is given; the HTTP client comes from `createHttp`, one per window. */
+  runtime: SharedRuntime & { http?: never }
+  store: FakeStore
+  network: FakeNetwork
+  notices: FakeNotices
+  device: FakeDevice
+  push: FakePush
+  files: FakeFiles
+  downloader: FakeDownloader
+  http: FakeHttpServer
+}
+
+export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime {
+  const store = new FakeStore(options.store)
+  const network = new FakeNetwork(options.connection)
+  const notices = new FakeNotices()
+  const device = new FakeDevice()
+  if (options.os !== undefined) device.os = options.os
+  // As in the browser runtime: the back key closes an open dialog before the screen sees it.
+  device.backGuard = () => notices.dismissTop()
+  const push = new FakePush()
+  const files = new FakeFiles(options.now)
+  const downloader = new FakeDownloader(files)
+  const http = new FakeHttpServer(options.base)
+  const runtime: SharedRuntime = {
+    store,
+    network,
+    notices,
+    device,
+    push,
+    downloader,
+    files,
+    createHttp: () => http.createHttp(),
+  }
+  return { runtime, store, network, notices, device, push, files, downloader, http }
+}
+
+export { FakeDevice } from './device'
+export type { DeviceCall } from './device'
+export { FakeDownloader, FakeFiles } from './files'
+export type { DownloadReply, DownloadRoute } from './files'
+export { FakeHttpServer } from './http'
+export type { FakeReply, FakeRequest, FakeRoute } from './http'
+export { FakeNotices } from './notices'
+export type { DialogCall, DialogKind, NoticeCall, NoticeKind, PendingDialog } from './notices'
+export { FakeNetwork, FakePush, FakeStore } from './store'

@@ -1,0 +1,189 @@
+import { describe, expect, it, vi } from 'vitest'
+import { FakeHttpServer } from '../fake/http'
+import type { FakeReply } from '../fake/http'
+import type { HttpFailure } from '../types'
+import { FORM_CONTENT_TYPE, WebHttpClient } from './http'
+
+const API = '/rest/'
+
+function setupServer() {
+  const server = new FakeHttpServer(API)
+  const failures: HttpFailure[] = []
+  const replies: unknown[] = []
+  const http = server.createHttp()
+  const onSuccess = (reply: unknown) => replies.push(reply)
+  return { server, http, failures, replies, onSuccess }
+}
+
+describe('request encoding', () => {
+  it('sends a POST form with lists repeated under the plain name, in order', async () => {
+    const { server, http, onSuccess } = setupServer()
+    server.on('userService/save.json', { body: { ok: true } })
+    await http.request({
+      url: API + 'userService/save.json',
+      fields: {
+        token: 't 1',
+        days: ['周一', '周三', '周五'],
+        n: 5,
+        flag: false,
+        none: null,
+        gone: undefined,
+      },
+      onSuccess,
+    })
+    const sent = server.last('userService/save.json')!
+    expect(sent.method).toBe('POST')
+    expect(sent.body).toBe(
+      'token=t+1&days=%E5%91%A8%E4%B8%80&days=%E5%91%A8%E4%B8%89&days=%E5%91%A8%E4%BA%94&n=5&flag=false&none=&gone=',
+    )
+    expect(sent.fields.filter(([name]) => name === 'days').map(([, v]) => v)).toEqual([
+      '周一',
+      '周三',
+      '周五',
+    ])
+    expect(server.fields('userService/save.json')).toMatchObject({ days: ['周一', '周三', '周五'], none: '' })
+    expect(sent.contentType).toBe(FORM_CONTENT_TYPE)
+    expect(sent.accept).toBe('application/json')
+    expect(sent.credentials).toBe('omit')
+  })
+
+  it('uses the content type of the defaults', async () => {
+    const { server, http, onSuccess } = setupServer()
+    server.on('a.json', { body: 1 })
+    http.setup({ contentType: 'application/x-www-form-urlencoded' })
+    await http.request({ url: API + 'a.json', fields: { a: '1' }, onSuccess })
+    expect(server.last('a.json')?.contentType).toBe('application/x-www-form-urlencoded')
+  })
+
+  it.each([
+    ['loginService/autoLogin.json', 'loginService/autoLogin.json?a=1&a=2&b=x+y'],
+    ['loginService/autoLogin.json?fixed=1', 'loginService/autoLogin.json?fixed=1&a=1&a=2&b=x+y'],
+    ['loginService/autoLogin.json?', 'loginService/autoLogin.json?a=1&a=2&b=x+y'],
+    ['loginService/autoLogin.json?fixed=1#top', 'loginService/autoLogin.json?fixed=1&a=1&a=2&b=x+y#top'],
+  ])('puts GET fields into the query of %s', async (path, expected) => {
+    const { server, http, onSuccess } = setupServer()
+    server.on('loginService/autoLogin.json', { body: {} })
+    http.setup({ contentType: FORM_CONTENT_TYPE })
+    await http.request({ method: 'GET', url: API + path, fields: { a: [1, 2], b: 'x y' }, onSuccess })
+    const sent = server.last('loginService/autoLogin.json')!
+    expect(sent.url).toBe(API + expected)
+    expect(sent.method).toBe('GET')
+    expect(sent.body).toBe('')
+    expect(sent.contentType).toBeNull()
+  })
+})
+
+describe('replies and failures', () => {
+  it('cancels before sending when the hook refuses, even for a call with its own failure handler', async () => {
+    const { server, http, replies, onSuccess } = setupServer()
+    server.on('a.json', { body: {} })
+    const byDefault = vi.fn()
+    const own = vi.fn()
+    http.setup({ contentType: FORM_CONTENT_TYPE, beforeSend: () => false, onFailure: byDefault })
+    await http.request({ url: API + 'a.json', onSuccess })
+    await http.request({ url: API + 'a.json', onSuccess, onFailure: own })
+    expect(server.requests).toHaveLength(0)
+    expect(replies).toEqual([])
+    expect(byDefault).toHaveBeenCalledExactlyOnceWith({ kind: 'cancelled', status: 0, body: '' })
+    expect(own).toHaveBeenCalledExactlyOnceWith({ kind: 'cancelled', status: 0, body: '' })
+  })
+
+  it.each<[string, FakeReply, HttpFailure | null, unknown]>([
+    ['a success status with JSON', { status: 200, body: '{"a":[1,2]}' }, null, { a: [1, 2] }],
+    ['another success status', { status: 201, body: '"ok"' }, null, 'ok'],
+    [
+      'a business error',
+      { status: 500, body: '{"exception":"x"}' },
+      { kind: 'status', status: 500, body: '{"exception":"x"}' },
+      undefined,
+    ],
+    ['a failure with an empty body', { status: 404 }, { kind: 'status', status: 404, body: '' }, undefined],
+    ['no reply', 'network-error', { kind: 'network', status: 0, body: '' }, undefined],
+    [
+      'a script body',
+      { status: 200, body: 'globalThis.__ran = 1' },
+      { kind: 'parse', status: 200, body: 'globalThis.__ran = 1' },
+      undefined,
+    ],
+    [
+      'a broken JSON body',
+      { status: 200, body: '{"a":' },
+      { kind: 'parse', status: 200, body: '{"a":' },
+      undefined,
+    ],
+    ['an empty success body', { status: 200, body: '' }, { kind: 'parse', status: 200, body: '' }, undefined],
+  ])('reads %s', async (_name, reply, failure, parsed) => {
+    const { server, http, failures, replies, onSuccess } = setupServer()
+    server.on('a.json', reply)
+    http.setup({ contentType: FORM_CONTENT_TYPE, onFailure: (f) => failures.push(f) })
+    await http.request({ url: API + 'a.json', onSuccess })
+    expect(failures).toEqual(failure ? [failure] : [])
+    expect(replies).toEqual(failure ? [] : [parsed])
+    expect((globalThis as { __ran?: unknown }).__ran).toBeUndefined()
+  })
+
+  it('sends a failure to the call’s own handler instead of the default one', async () => {
+    const { server, http } = setupServer()
+    server.on('a.json', { status: 500, body: '{}' })
+    const byDefault = vi.fn()
+    const own = vi.fn()
+    http.setup({ contentType: FORM_CONTENT_TYPE, onFailure: byDefault })
+    await http.request({ url: API + 'a.json', onSuccess: () => {}, onFailure: own })
+    expect(own).toHaveBeenCalledExactlyOnceWith({ kind: 'status', status: 500, body: '{}' })
+    expect(byDefault).not.toHaveBeenCalled()
+  })
+
+  it('resolves without any handler when no defaults were installed', async () => {
+    const { server, http } = setupServer()
+    await expect(http.request({ url: API + 'missing.json', onSuccess: () => {} })).resolves.toBeUndefined()
+    expect(server.requests).toHaveLength(1)
+  })
+
+  it('reports an error thrown by a handler instead of turning it into a failure', async () => {
+    const server = new FakeHttpServer(API)
+    server.on('ok.json', { body: {} }).on('bad.json', { status: 500, body: '{}' })
+    const reported: unknown[] = []
+    const client = new WebHttpClient(server.fetch, (error) => reported.push(error))
+    const onFailure = vi.fn(() => {
+      throw new Error('in failure handler')
+    })
+    client.setup({ contentType: FORM_CONTENT_TYPE, onFailure })
+    const thrown = new Error('in success handler')
+    await client.request({
+      url: API + 'ok.json',
+      onSuccess: () => {
+        throw thrown
+      },
+    })
+    expect(onFailure).not.toHaveBeenCalled()
+    expect(reported).toEqual([thrown])
+    await client.request({ url: API + 'bad.json', onSuccess: () => {} })
+    expect(onFailure).toHaveBeenCalledTimes(1)
+    expect(reported).toHaveLength(2)
+  })
+})
+
+describe('the fake server', () => {
+  it('settles requests started by the handlers of other requests', async () => {
+    const { server, http } = setupServer()
+    let release: () => void = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    server.on('first.json', { body: 1 }).on('second.json', async () => {
+      await gate
+      return { body: 2 }
+    })
+    const seen: unknown[] = []
+    void http.request({
+      url: API + 'first.json',
+      onSuccess: (reply) => {
+        seen.push(reply)
+        void Promise.resolve().then(() =>
+          http.request({ url: API + 'second.json', onSuccess: (r) => seen.push(r) }),
+        )
+      },
+    })
+    setTimeout(release, 5)
+    await server.settled()
+    expect(seen).toEqual([1, 2])
+  })
+})

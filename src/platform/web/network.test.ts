@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest'
+import type { ConnectionType } from '../types'
+import { connectionTypeOf } from './network'
+import type { NavigatorConnection } from './network'
+
+describe('connection type', () => {
+  it.each<[string, NavigatorConnection, ConnectionType]>([
+    ['offline, whatever the API says', { onLine: false, connection: { type: 'wifi' } }, 'none'],
+    ['wifi', { onLine: true, connection: { type: 'wifi' } }, 'wifi'],
+    ['cellular', { onLine: true, connection: { type: 'cellular' } }, 'cellular'],
+    ['ethernet', { onLine: true, connection: { type: 'ethernet' } }, 'ethernet'],
+    ['none', { onLine: true, connection: { type: 'none' } }, 'none'],
+    ['unknown', { onLine: true, connection: { type: 'unknown' } }, 'unknown'],
+    ['bluetooth', { onLine: true, connection: { type: 'bluetooth' } }, 'other'],
+    ['wimax', { onLine: true, connection: { type: 'wimax' } }, 'other'],
+    ['mixed', { onLine: true, connection: { type: 'mixed' } }, 'other'],
+    ['other', { onLine: true, connection: { type: 'other' } }, 'other'],
+    ['a type named like an object key', { onLine: true, connection: { type: 'toString' } }, 'other'],
+    ['the API without a type', { onLine: true, connection: {} }, 'other'],
+    ['no API (desktop)', { onLine: true }, 'other'],
+  ])('%s', (_name, nav, expected) => {
+    expect(connectionTypeOf(nav)).toBe(expected)
+  })
+})

@@ -1,0 +1,89 @@
+import { createApp, h, reactive } from 'vue'
+import type { App } from 'vue'
+import PromptDialog from './PromptDialog.vue'
+
+// Loaded on the first prompt only, so the launch screen does not pay for the field and the host.
+
+export interface PromptRequest {
+  title: string
+  message: string
+  placeholder: string
+  buttons: readonly string[]
+  /** Without the field it is a dialog of named buttons only. */
+  field: boolean
+}
+
+export interface OpenedNotice<T> {
+  answer: Promise<T>
+  /** Closes it without a button; false when it was already answered. */
+  dismiss(): boolean
+}
+
+interface State extends PromptRequest {
+  show: boolean
+  value: string
+}
+
+let host: { app: App; element: HTMLElement; state: State } | null = null
+let settle: ((index: number) => void) | null = null
+
+function ensureHost(): State {
+  if (host) return host.state
+  const state = reactive<State>({
+    show: false,
+    title: '',
+    message: '',
+    placeholder: '',
+    buttons: [],
+    field: true,
+    value: '',
+  })
+  const element = document.createElement('div')
+  document.body.appendChild(element)
+  const app = createApp({
+    render: () =>
+      h(PromptDialog, {
+        ...state,
+        'onUpdate:value': (value: string) => {
+          state.value = value
+        },
+        onAnswer: (index: number) => settle?.(index),
+      }),
+  })
+  app.mount(element)
+  host = { app, element, state }
+  return state
+}
+
+export function openPrompt(request: PromptRequest): OpenedNotice<{ index: number; value: string }> {
+  const state = ensureHost()
+  // One prompt at a time: a newer one ends the older as closed.
+  settle?.(-1)
+  Object.assign(state, request, { value: '', show: true })
+  let end: (index: number) => void = () => {}
+  const answer = new Promise<{ index: number; value: string }>((resolve) => {
+    end = (index) => {
+      if (settle !== end) return
+      settle = null
+      state.show = false
+      resolve({ index, value: state.value })
+    }
+    settle = end
+  })
+  return {
+    answer,
+    dismiss: () => {
+      const open = settle === end
+      end(-1)
+      return open
+    },
+  }
+}
+
+export function resetPromptHost(): void {
+  settle?.(-1)
+  if (!host) return
+  host.app.unmount()
+  host.element.remove()
+  host = null
+}

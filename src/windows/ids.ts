@@ -1,0 +1,66 @@
+// Window identifiers and page paths in one place, so openers and receivers cannot drift apart.
+
+/** Page paths: the folder of each screen below `src/pages/`. */
+export const PAGE = {
+  index: 'index',
+  main: 'common/main',
+  reg: 'common/reg',
+  forgetPwd: 'common/forgetPwd',
+  activeAccount: 'common/active_account',
+  home: 'common/home',
+  ticketList: 'ticket/ticket',
+  msgList: 'message/msglist',
+  usercenter: 'usercenter/main',
+  remotePage: 'common/remotepage',
+  ticketAccept: 'ticket/ticket-accept',
+  imap: 'common/imap',
+  showFile: 'common/showfile',
+  commonMsgDetail: 'message/common-msg-detail',
+  usercenterSetting: 'usercenter/setting',
+  recharge: 'usercenter/recharge',
+  updatePassword: 'usercenter/update_password',
+  myPriceList: 'usercenter/mypricelist',
+  mySpecTags: 'usercenter/mySpecTags',
+  selectSpecTags: 'usercenter/selectSpecTags',
+  realname: 'usercenter/realname',
+  selectWeek: 'usercenter/selectweek',
+  changeWorkStatus: 'usercenter/change_work_status',
+  feedback: 'usercenter/feedback',
+  share: 'usercenter/share',
+  aboutUs: 'usercenter/aboutus',
+} as const
+
+export type PagePath = (typeof PAGE)[keyof typeof PAGE]
+
+/** Window identifiers chosen by the openers. Tab screens and the working-days picker use their page path. */
+export const WIN = {
+  /** The window the runtime opens at start; other screens open a further launch screen under `index`. */
+  launch: 'launch',
+  index: 'index',
+  main: 'main',
+  reg: 'reg',
+  forgetPwd: 'forgetPwd',
+  activeAccount: 'activeaccount',
+  home: PAGE.home,
+  ticketList: PAGE.ticketList,
+  msgList: PAGE.msgList,
+  usercenter: PAGE.usercenter,
+  remotePage: 'remotepage',
+  ticketAccept: 'ticketaccept',
+  imap: 'imap',
+  showFile: 'showfile',
+  commonMsgDetail: 'commonmsgdetail',
+  usercenterSetting: 'usercentersetting',
+  recharge: 'recharge',
+  updatePassword: 'updatepassword',
+  myPriceList: 'mypricelist',
+  mySpecTags: 'mySpecTags',
+  selectSpecTags: 'selectSpecTags',
+  real: 'real',
+  realname: 'realname',
+  selectWeek: PAGE.selectWeek,
+  changeWorkStatus: 'changeworkstatus',
+  feedback: 'ucfeedback',
+  share: 'share',
+  aboutUs: 'aboutus',
+} as const

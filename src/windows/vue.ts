@@ -1,0 +1,43 @@
+import { createApp, inject, onUnmounted, type Component, type InjectionKey } from 'vue'
+import { modulesOf, type Modules } from '../modules'
+import type { AppWindow, PageHost } from './manager'
+
+const WIN_KEY: InjectionKey<AppWindow> = Symbol('window')
+
+export type PageLoader = () => Promise<{ default: Component }>
+
+/** Each window gets its own Vue application, so every screen has its own state. */
+export function createVueHost(pages: Readonly<Record<string, PageLoader>>): PageHost {
+  return {
+    has: (page) => Object.hasOwn(pages, page),
+    async mount(win, element) {
+      const load = pages[win.page]
+      if (!load) return null
+      const component = (await load()).default
+      if (win.closed) return null
+      const app = createApp(component)
+      app.provide(WIN_KEY, win)
+      app.config.errorHandler = (err) => console.error(`error in ${win.page}`, err)
+      app.mount(element)
+      return () => app.unmount()
+    },
+  }
+}
+
+/** The window the calling page is shown in. */
+export function useWin(): AppWindow {
+  const win = inject(WIN_KEY)
+  if (!win) throw new Error('useWin outside a window')
+  return win
+}
+
+/** The page's window and its own copies of the shared modules. */
+export function usePage(): { win: AppWindow; modules: Modules } {
+  const win = useWin()
+  return { win, modules: modulesOf(win) }
+}
+
+/** Runs the cleanup when the page unmounts. */
+export function onPageEnd(cleanup: () => void): void {
+  onUnmounted(cleanup)
+}
