@@ -32,8 +32,9 @@ export default defineConfig({
     },
     trace: 'off',
   },
+  // "@ios" tests run on both phones, "@ios-only" ones on the iPhone alone
   projects: [
-    { name: 'android', use: { ...phone, userAgent: ANDROID_UA }, grepInvert: /@ios/ },
+    { name: 'android', use: { ...phone, userAgent: ANDROID_UA }, grepInvert: /@ios-only/ },
     { name: 'iphone', use: { ...phone, userAgent: IPHONE_UA }, grep: /@ios/ },
   ],
   webServer: {

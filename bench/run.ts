@@ -71,10 +71,13 @@ async function signInToShell(browser: Browser): Promise<void> {
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await newPhonePage(browser)
     await page.goto(BASE)
-    await page.getByPlaceholder('请输入账号').fill('13800000001')
-    await page.getByPlaceholder('请输入密码').fill(process.env.DEMO_PASSWORD ?? '123456')
+    await page.locator('[data-window-id="launch"]').getByPlaceholder('请输入账号').fill('13800000001')
+    await page
+      .locator('[data-window-id="launch"]')
+      .getByPlaceholder('请输入密码')
+      .fill(process.env.DEMO_PASSWORD ?? '123456')
     const started = Date.now()
-    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.locator('[data-window-id="launch"]').getByRole('button', { name: '登录', exact: true }).click()
     await page.waitForFunction(() =>
       ['common/home', 'ticket/ticket', 'message/msglist', 'usercenter/main'].every(
         (id) => document.querySelector(`[data-window-id="${id}"] .app-window__page > *`) !== null,

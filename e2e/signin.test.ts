@@ -61,7 +61,7 @@ test('signs in into the shell, switches tabs, and quits on a second back within 
   await expect(page.locator('.app-window')).toHaveCount(0)
 })
 
-test('signs in automatically after a reload, and shows the form when the token was revoked', async ({
+test('signs in automatically after a reload, and shows the form when the token was revoked @ios', async ({
   page,
   request,
 }) => {
@@ -154,12 +154,12 @@ test('an accepted update downloads the package and reports that a browser cannot
   await expect(page.locator('.van-dialog').getByText('安装升级包失败：浏览器中无法安装升级包')).toBeVisible()
 })
 
-test('on iPhone an update that is not forced is not offered; a forced one opens the store address @ios', async ({
+test('on iPhone an update that is not forced is not offered; a forced one opens the store address @ios-only', async ({
   page,
   request,
   context,
-}, testInfo) => {
-  test.skip(testInfo.project.name !== 'iphone', 'iPhone behaviour')
+}) => {
+  await context.route('https://apps.example.com/**', (route) => route.fulfill({ body: 'App Store' }))
   await offerUpdate(request, { version: '9.9.9', forceUpdate: false, needAd: false, changelog: '新功能' })
   await page.goto('/')
   await page.waitForLoadState('networkidle')
@@ -171,12 +171,12 @@ test('on iPhone an update that is not forced is not offered; a forced one opens 
     forceUpdate: true,
     needAd: false,
     changelog: '必须更新',
-    iosUrl: 'http://127.0.0.1:1/app-store',
+    iosUrl: 'https://apps.example.com/engineer',
   })
   await page.reload()
   await expect(page.locator('.van-dialog').getByText('必须更新')).toBeVisible()
   const opened = context.waitForEvent('page')
   await page.locator('.van-dialog').getByRole('button', { name: '更新' }).click()
-  expect((await opened).url()).toContain('127.0.0.1:1/app-store')
+  expect((await opened).url()).toBe('https://apps.example.com/engineer')
   await expect(page.getByText('应用已退出')).toHaveCount(0)
 })
