@@ -85,7 +85,7 @@ test('signs in automatically after a reload, and shows the form when the token w
   )
 })
 
-test('failed sign-ins: input checks, wrong password, account not activated, no network', async ({
+test('failed sign-ins: input checks, wrong password, account not activated, server down, no network', async ({
   page,
   context,
   request,
@@ -101,6 +101,11 @@ test('failed sign-ins: input checks, wrong password, account not activated, no n
   await request.post('/dev/accounts', { data: { mobile, userName: '未激活' } })
   await signIn(page, mobile, '123456')
   await expect(toast(page, '账号尚未激活，请先激活账号')).toBeVisible()
+
+  await page.route('**/rest/loginService/mobileLogin.json', (route) => route.abort('connectionrefused'))
+  await signIn(page)
+  await expect(toast(page, '网络服务异常，请稍候再试...')).toBeVisible()
+  await page.unroute('**/rest/loginService/mobileLogin.json')
 
   const calls = recordCalls(page)
   await context.setOffline(true)

@@ -5,7 +5,7 @@ const bin = (name: string) => new URL(`../node_modules/.bin/${name}`, import.met
 
 const emulator = spawn(bin('tsx'), ['server/server.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, PORT: '8090', NO_CLIENT: '1' },
+  env: { ...process.env, PORT: '8090' },
 })
 const vite = spawn(bin('vite'), ['--host', '127.0.0.1'], { stdio: 'inherit' })
 

@@ -1,12 +1,14 @@
 import './styles/base.css'
 import { pages } from './pages/registry'
 import { createWebRuntime } from './platform/web'
+import type { SharedRuntime } from './platform/types'
 import { PAGE, WIN } from './windows/ids'
 import { WindowManager } from './windows/manager'
 import { createVueHost } from './windows/vue'
 
 const root = document.getElementById('windows') as HTMLElement
 let manager: WindowManager | null = null
+let shared: SharedRuntime
 
 // In a browser "quit" closes every window and leaves a page that says so; a reload starts the app again.
 const quit = (): void => {
@@ -15,8 +17,18 @@ const quit = (): void => {
   root.innerHTML = '<div class="quit-page"><p>应用已退出</p><small>刷新页面可重新打开</small></div>'
 }
 
-const shared = createWebRuntime({ quit })
-manager = new WindowManager(root, createVueHost(pages), shared)
-const windows = manager
-shared.device.onBackKey(() => windows.back())
-windows.create(PAGE.index, WIN.launch)
+async function start(): Promise<void> {
+  shared = createWebRuntime({ quit })
+  // Inside the Capacitor shell the bridge is there before any script runs; a browser never loads the overrides.
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  if (bridge?.isNativePlatform?.()) {
+    const { withNativeOverrides } = await import('./platform/native')
+    shared = await withNativeOverrides(shared)
+  }
+  const windows = new WindowManager(root, createVueHost(pages), shared)
+  manager = windows
+  shared.device.onBackKey(() => windows.back())
+  windows.create(PAGE.index, WIN.launch)
+}
+
+void start()

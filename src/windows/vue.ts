@@ -1,4 +1,4 @@
-import { createApp, inject, onUnmounted, type Component, type InjectionKey } from 'vue'
+import { createApp, inject, type Component, type InjectionKey } from 'vue'
 import { modulesOf, type Modules } from '../modules'
 import type { AppWindow, PageHost } from './manager'
 
@@ -37,7 +37,3 @@ export function usePage(): { win: AppWindow; modules: Modules } {
   return { win, modules: modulesOf(win) }
 }
 
-/** Runs the cleanup when the page unmounts. */
-export function onPageEnd(cleanup: () => void): void {
-  onUnmounted(cleanup)
-}
