@@ -36,4 +36,3 @@ export function usePage(): { win: AppWindow; modules: Modules } {
   const win = useWin()
   return { win, modules: modulesOf(win) }
 }
-
