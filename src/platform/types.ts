@@ -299,6 +299,18 @@ export interface Clipboard {
   copy(text: string): Promise<void>
 }
 
+/** Remaining time of a count-down, reported once a second. */
+export interface CountdownTick {
+  minutes: number
+  seconds: number
+}
+
+/** A count-down display toward a point in time, owned by one window. */
+export interface CountdownDisplay {
+  /** Reports the remaining minutes and seconds every second and calls `onEnd` once at the time; returns a stop function. */
+  start(until: number, onTick: (left: CountdownTick) => void, onEnd: () => void): () => void
+}
+
 /** Everything the runtime offers a screen today. Facilities typed above but not listed here join it with the screens that use them. */
 export interface Runtime {
   store: KeyValueStore
