@@ -355,11 +355,6 @@ export class WindowManager {
     for (const win of [...this.windows].reverse()) if (!win.parent) win.close()
   }
 
-  /** All open windows, oldest first. */
-  all(): readonly AppWindow[] {
-    return this.windows
-  }
-
   /** @internal */
   bringToFront(win: AppWindow): void {
     const at = this.stack.indexOf(win)
