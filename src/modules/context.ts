@@ -2,6 +2,8 @@ import type { Runtime } from '../platform/types'
 import type { AppWindow } from '../windows/manager'
 import type { AppModule } from './app'
 import type { GlobalModule } from './global'
+import type { MsgOpModule } from './msgOp'
+import type { TicketOpModule } from './ticketOp'
 import type { UserOpModule } from './userOp'
 
 /** The shared module objects of one window. */
@@ -9,6 +11,8 @@ export interface Modules {
   readonly global: GlobalModule
   readonly app: AppModule
   readonly userOp: UserOpModule
+  readonly msgOp: MsgOpModule
+  readonly ticketOp: TicketOpModule
 }
 
 /** What a module is built from: its window, that window's runtime and the window's other modules. */

@@ -2,6 +2,8 @@ import type { AppWindow } from '../windows/manager'
 import { createAppModule } from './app'
 import type { ModuleContext, Modules } from './context'
 import { createGlobal } from './global'
+import { createMsgOp } from './msgOp'
+import { createTicketOp } from './ticketOp'
 import { createUserOp } from './userOp'
 
 export type { Modules } from './context'
@@ -19,6 +21,8 @@ export function modulesOf(win: AppWindow): Modules {
       global: lazy('global', createGlobal),
       app: lazy('app', createAppModule),
       userOp: lazy('userOp', createUserOp),
+      msgOp: lazy('msgOp', createMsgOp),
+      ticketOp: lazy('ticketOp', createTicketOp),
     })
     ctx.modules = modules
     return modules

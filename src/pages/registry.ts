@@ -11,4 +11,5 @@ export const pages: Readonly<Record<string, PageLoader>> = {
   'ticket/ticket': () => import('./ticket/ticket/View.vue'),
   'message/msglist': () => import('./message/msglist/View.vue'),
   'usercenter/main': () => import('./usercenter/main/View.vue'),
+  'message/common-msg-detail': () => import('./message/common-msg-detail/View.vue'),
 }

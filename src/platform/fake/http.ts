@@ -103,6 +103,18 @@ export class FakeHttpServer {
   }
 
   readonly fetch: FetchLike = async (input, init) => {
+    const signal = init.signal
+    if (!signal) return this.answer(input, init)
+    // An aborted request (the client's time limit) fails at once, as a real fetch does.
+    return new Promise<Response>((resolve, reject) => {
+      const onAbort = () => reject(new DOMException('The operation was aborted.', 'AbortError'))
+      if (signal.aborted) return onAbort()
+      signal.addEventListener('abort', onAbort, { once: true })
+      this.answer(input, init).then(resolve, reject)
+    })
+  }
+
+  private async answer(input: string, init: RequestInit): Promise<Response> {
     const request = this.record(input, init)
     const route = this.routes.get(request.path)
     let reply: FakeReply

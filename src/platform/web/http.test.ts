@@ -163,6 +163,41 @@ describe('replies and failures', () => {
   })
 })
 
+describe('time limit', () => {
+  it('fails an unanswered request as a network failure after 30 s, and not before', async () => {
+    vi.useFakeTimers()
+    try {
+      const server = new FakeHttpServer(API)
+      server.on('slow.json', () => new Promise<FakeReply>(() => {}))
+      const failures: HttpFailure[] = []
+      const http = server.createHttp()
+      http.setup({ contentType: FORM_CONTENT_TYPE, onFailure: (f) => failures.push(f) })
+      let settled = false
+      void http.request({ url: API + 'slow.json', onSuccess: () => {} }).then(() => (settled = true))
+      await vi.advanceTimersByTimeAsync(29_999)
+      expect(settled).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(settled).toBe(true)
+      expect(failures).toEqual([{ kind: 'network', status: 0, body: '' }])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('leaves no timer behind once a reply has come', async () => {
+    vi.useFakeTimers()
+    try {
+      const { server, http, onSuccess, replies } = setupServer()
+      server.on('quick.json', { body: 1 })
+      await http.request({ url: API + 'quick.json', onSuccess })
+      expect(replies).toEqual([1])
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('the fake server', () => {
   it('settles requests started by the handlers of other requests', async () => {
     const { server, http } = setupServer()

@@ -4,6 +4,9 @@ export type FetchLike = (input: string, init: RequestInit) => Promise<Response>
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8'
 
+/** A request still unanswered after this long fails as if the connection broke, so no caller waits for ever. */
+export const REQUEST_TIME_LIMIT_MS = 30_000
+
 function fieldText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
 }
@@ -47,6 +50,7 @@ export class WebHttpClient implements HttpClient {
   constructor(
     fetchFn?: FetchLike,
     private readonly reportError: (error: unknown) => void = rethrowLater,
+    private readonly timeLimitMs = REQUEST_TIME_LIMIT_MS,
   ) {
     // Called through a closure: a bare `fetch` kept on an object throws "Illegal invocation".
     this.fetchFn = fetchFn ?? ((input, init) => globalThis.fetch(input, init))
@@ -89,6 +93,9 @@ export class WebHttpClient implements HttpClient {
       init.body = encoded
     }
 
+    const limit = new AbortController()
+    init.signal = limit.signal
+    const timer = setTimeout(() => limit.abort(), this.timeLimitMs)
     let status: number
     let text: string
     try {
@@ -96,9 +103,11 @@ export class WebHttpClient implements HttpClient {
       status = res.status
       text = await res.text()
     } catch {
-      // No reply, or the connection broke while the body came in.
+      // No reply, the connection broke while the body came in, or the time limit ran out.
       fail({ kind: 'network', status: 0, body: '' })
       return
+    } finally {
+      clearTimeout(timer)
     }
     if (status < 200 || status > 299) {
       fail({ kind: 'status', status, body: text })
