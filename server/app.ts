@@ -5,12 +5,18 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { openDatabase, type DB } from './db/db'
 import { DEFAULT_DEMO_PASSWORD, seed } from './db/seed'
+import { seedDemoData } from './db/demo'
 import { BusiError, NOT_FOUND_EXCEPTION, type ErrorReply } from './errors'
 import { SmsCodes, consoleSmsLog, type SmsLog } from './sms'
 import type { UpdateState } from './updates'
 import loginService from './routes/loginService'
 import mobileAppService from './routes/mobileAppService'
 import taskTicketService from './routes/taskTicketService'
+import myMessageService from './routes/myMessageService'
+import afficheService from './routes/afficheService'
+import quickTaskTicketService from './routes/quickTaskTicketService'
+import attachmentService from './routes/attachmentService'
+import topicService from './routes/topicService'
 import web from './web'
 import devControls from './dev/index'
 
@@ -21,6 +27,11 @@ export interface AppOptions {
   clientDir?: string
   /** Demo accounts; default true. */
   seed?: boolean
+  /**
+   * Demo orders, messages, announcements, news, attachments and knowledge topics, and the other engineers of
+   * the platform; default false (the starter turns them on, tests build their own small data).
+   */
+  demoData?: boolean
   /** Password of the activated demo accounts; default DEMO_PASSWORD or "123456". */
   demoPassword?: string
   logger?: boolean
@@ -65,8 +76,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const db = openDatabase(opts.dbFile)
   app.addHook('onClose', async () => db.close())
-  if (opts.seed ?? true)
-    await seed(db, opts.demoPassword ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)
+  const demoPassword = opts.demoPassword ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD
+  if (opts.seed ?? true) {
+    await seed(db, demoPassword)
+    if (opts.demoData) await seedDemoData(db, demoPassword)
+  }
 
   app.decorate('db', db)
   app.decorate('sms', new SmsCodes(db, opts.smsLog ?? consoleSmsLog))
@@ -102,6 +116,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(loginService, { prefix: '/rest/loginService' })
   await app.register(mobileAppService, { prefix: '/rest/mobileAppService' })
   await app.register(taskTicketService, { prefix: '/rest/taskTicketService' })
+  await app.register(myMessageService, { prefix: '/rest/myMessageService' })
+  await app.register(afficheService, { prefix: '/rest/afficheService' })
+  await app.register(quickTaskTicketService, { prefix: '/rest/quickTaskTicketService' })
+  await app.register(attachmentService, { prefix: '/rest/attachmentService' })
+  await app.register(topicService, { prefix: '/rest/topicService' })
 
   await app.register(web, { prefix: '/web' })
   await app.register(fastifyStatic, { root: publicWebDir, prefix: '/web/', decorateReply: false })

@@ -30,3 +30,10 @@ export function bool(fields: Fields, name: string): boolean {
 }
 
 export const MOBILE_RE = /^\d{11}$/
+
+/** A field of digits only as a number (safe integers); null when missing or anything else. */
+export function whole(fields: Fields, name: string): number | null {
+  const value = str(fields, name).trim()
+  if (!/^\d{1,15}$/.test(value)) return null
+  return Number(value)
+}

@@ -13,7 +13,7 @@ const demoPassword = process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD
 const clientDir = resolve(root, 'dist')
 
 if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true })
-const app = await buildApp({ dbFile, clientDir, demoPassword })
+const app = await buildApp({ dbFile, clientDir, demoPassword, demoData: true })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -4,6 +4,7 @@ import { BusiError } from '../errors'
 import { MOBILE_RE, fieldsOf, str } from '../fields'
 import { parseOffer } from '../updates'
 import { devPage } from './page'
+import orderControls from './orders'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
@@ -28,6 +29,8 @@ export default async function devControls(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(devPage()))
+
+  await app.register(orderControls)
 
   app.get('/update', async () => ({ offer: updates.offer }))
 

@@ -19,7 +19,7 @@ export function devPage(): string {
   h2 { margin: 0 0 12px; font-size: 16px; }
   label { display: block; margin-bottom: 10px; }
   label span { display: block; font-size: 12px; color: #6b7280; margin-bottom: 2px; }
-  input[type=text], textarea { width: 100%; padding: 7px 9px; border: 1px solid #d1d5db; border-radius: 6px; font: inherit; }
+  input[type=text], textarea, select { width: 100%; padding: 7px 9px; border: 1px solid #d1d5db; border-radius: 6px; font: inherit; }
   textarea { min-height: 60px; }
   .check { display: inline-flex; align-items: center; gap: 6px; margin-right: 16px; }
   .row { display: flex; gap: 8px; flex-wrap: wrap; margin-top: 4px; }
@@ -35,7 +35,7 @@ export function devPage(): string {
 <body>
 <header>
   <h1>TovikIT服务平台 · 模拟平台开发控制</h1>
-  <p>仅限本机访问。这些操作扮演平台一方：发布更新、查看短信验证码、撤销自动登录、创建待激活账号。</p>
+  <p>仅限本机访问。这些操作扮演平台一方：发布更新、查看短信验证码、撤销自动登录、创建待激活账号，派单、抢单、变更工单，发布公告和新闻。</p>
 </header>
 <main>
   <section>
@@ -85,6 +85,90 @@ export function devPage(): string {
     </form>
     <pre id="account-out"></pre>
   </section>
+
+  <section>
+    <h2>派单给工程师</h2>
+    <form id="dispatch">
+      <label><span>工程师手机号</span><input type="text" name="mobile" required maxlength="11" placeholder="13800000001"></label>
+      <label><span>接单时限（分钟，默认 30）</span><input type="text" name="minutes" placeholder="30"></label>
+      <label><span>工单类型（可选，默认随机）</span><input type="text" name="ticketTypeName" placeholder="打印机维修"></label>
+      <label><span>上门地点（可选，默认随机）</span><input type="text" name="address" placeholder="上海市浦东新区银城中路200号"></label>
+      <div class="row"><button type="submit">派单</button></div>
+    </form>
+    <pre id="dispatch-out"></pre>
+  </section>
+
+  <section>
+    <h2>发布抢单（所有已激活工程师）</h2>
+    <form id="offer">
+      <label><span>接单时限（分钟，默认 30）</span><input type="text" name="minutes" placeholder="30"></label>
+      <label><span>工单类型（可选，默认随机）</span><input type="text" name="ticketTypeName" placeholder="POS机故障"></label>
+      <div class="row"><button type="submit">发布抢单</button></div>
+    </form>
+    <pre id="offer-out"></pre>
+  </section>
+
+  <section>
+    <h2>查看工程师的工单</h2>
+    <form id="tickets">
+      <label><span>工程师手机号</span><input type="text" name="mobile" required maxlength="11" placeholder="13800000001"></label>
+      <div class="row"><button type="submit">查看工单</button></div>
+    </form>
+    <pre id="tickets-out"></pre>
+  </section>
+
+  <section>
+    <h2>变更工单（发送变更消息给该工单的工程师）</h2>
+    <form id="change">
+      <label><span>工单 id</span><input type="text" name="ticketId" required></label>
+      <label><span>状态（可选）</span><select name="status">
+        <option value="">不变</option>
+        <option value="10006">10006 已派单</option>
+        <option value="10003">10003 已接单</option>
+        <option value="10007">10007 维修中</option>
+        <option value="10004">10004 维修完成</option>
+        <option value="10005">10005 客户待签收</option>
+        <option value="10002">10002 客户已确认</option>
+        <option value="10010">10010 客服已确认</option>
+        <option value="10000">10000 已完成</option>
+        <option value="10001">10001 中止</option>
+      </select></label>
+      <label><span>上门时间（可选，如 2024-09-20 14:30）</span><input type="text" name="bookDatetime"></label>
+      <label><span>上门地点（可选）</span><input type="text" name="address"></label>
+      <label><span>服务内容（可选）</span><input type="text" name="descr"></label>
+      <label><span>延期（可选）</span><select name="delay">
+        <option value="">不变</option>
+        <option value="true">已延期</option>
+        <option value="false">未延期</option>
+      </select></label>
+      <label><span>联系人（可选）</span><input type="text" name="contactName"></label>
+      <label><span>联系电话（可选）</span><input type="text" name="contactPhone"></label>
+      <label><span>消息内容（可选，默认列出变更项）</span><input type="text" name="text"></label>
+      <div class="row"><button type="submit">变更并通知</button></div>
+    </form>
+    <pre id="change-out"></pre>
+  </section>
+
+  <section>
+    <h2>发布公告（所有已激活工程师收到一条消息）</h2>
+    <form id="announce">
+      <label><span>标题</span><input type="text" name="title" required></label>
+      <label><span>内容（HTML）</span><textarea name="content" required placeholder="&lt;p&gt;公告内容&lt;/p&gt;"></textarea></label>
+      <label><span>消息文字（可选，默认为标题）</span><input type="text" name="text"></label>
+      <div class="row"><button type="submit">发布公告</button></div>
+    </form>
+    <pre id="announce-out"></pre>
+  </section>
+
+  <section>
+    <h2>发布新闻（首页“新闻推送”）</h2>
+    <form id="news">
+      <label><span>标题</span><input type="text" name="title" required></label>
+      <label><span>内容（HTML）</span><textarea name="content" required></textarea></label>
+      <div class="row"><button type="submit">发布新闻</button></div>
+    </form>
+    <pre id="news-out"></pre>
+  </section>
 </main>
 <script>
   async function call(method, url, data, out) {
@@ -123,6 +207,12 @@ export function devPage(): string {
   onSubmit('sms', (d) => call('GET', '/dev/sms?mobile=' + encodeURIComponent(d.mobile), null, 'sms-out'))
   onSubmit('revoke', (d) => call('POST', '/dev/revoke-auto-login', d, 'revoke-out'))
   onSubmit('account', (d) => call('POST', '/dev/accounts', d, 'account-out'))
+  onSubmit('dispatch', (d) => call('POST', '/dev/dispatch', d, 'dispatch-out'))
+  onSubmit('offer', (d) => call('POST', '/dev/offer', d, 'offer-out'))
+  onSubmit('tickets', (d) => call('GET', '/dev/tickets?mobile=' + encodeURIComponent(d.mobile), null, 'tickets-out'))
+  onSubmit('change', (d) => call('POST', '/dev/change', d, 'change-out'))
+  onSubmit('announce', (d) => call('POST', '/dev/announce', d, 'announce-out'))
+  onSubmit('news', (d) => call('POST', '/dev/news', d, 'news-out'))
 </script>
 </body>
 </html>

@@ -11,11 +11,12 @@ import {
   type Device,
 } from '../accounts'
 import { refuse } from '../errors'
-import { MOBILE_RE, fieldsOf, str, type Fields } from '../fields'
+import { MOBILE_RE, fieldsOf, str, whole, type Fields } from '../fields'
 
 const CODE_WRONG = '短信验证码错误或已过期'
 const PASSWORD_SHORT = '密码最短需要 6 个字符'
 const MIN_PASSWORD = 6
+const MAX_NEWS_PAGE = 50
 
 function body(request: FastifyRequest): Fields {
   return fieldsOf(request.body)
@@ -36,6 +37,12 @@ function checkPassword(password: string): void {
 
 function device(fields: Fields): Device {
   return { deviceType: str(fields, 'deviceType').trim().toLowerCase(), clientId: str(fields, 'clientId') }
+}
+
+interface NewsRow {
+  id: number
+  title: string
+  create_datetime: number
 }
 
 interface AutoLoginRow {
@@ -160,6 +167,24 @@ export default async function loginService(app: FastifyInstance): Promise<void> 
       endAllSessions(db, found.id)
     })()
     return true
+  })
+
+  const news = db.prepare(
+    `SELECT id, title, create_datetime FROM affiches WHERE kind = 'news'
+     ORDER BY create_datetime DESC, id DESC LIMIT ? OFFSET ?`,
+  )
+
+  // The page is named in the address (pageSize=2&pageIndex=1, pages counted from 1), the token in the body.
+  app.post('/getTopNs.do', async (request) => {
+    requireUser(db, request)
+    const query = fieldsOf(request.query)
+    const pageSize = Math.min(Math.max(whole(query, 'pageSize') ?? 2, 1), MAX_NEWS_PAGE)
+    const pageIndex = Math.max(whole(query, 'pageIndex') ?? 1, 1)
+    return (news.all(pageSize, (pageIndex - 1) * pageSize) as NewsRow[]).map((r) => ({
+      id: r.id,
+      title: r.title,
+      createDatetime: r.create_datetime,
+    }))
   })
 
   app.post('/logout.json', async (request) => {

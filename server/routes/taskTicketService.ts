@@ -1,10 +1,25 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser } from '../auth'
+import { fieldsOf, str, whole, type Fields } from '../fields'
+import {
+  ABORTED,
+  DISPATCHED,
+  DONE_STATUSES,
+  NOT_DONE_STATUSES,
+  SELECT_TICKET,
+  WORKING_STATUSES,
+  abandonMaintain,
+  finishMaintain,
+  inList,
+  readableTicket,
+  startMaintain,
+  takeTicket,
+  ticketNotFound,
+  ticketRecord,
+  type TicketRow,
+} from '../tickets'
 
-// Completed, confirmed by the customer, repair completed, awaiting sign-off, confirmed by customer service.
-export const DONE_STATUSES = [10000, 10002, 10004, 10005, 10010]
-// Dispatched to the engineer, taken, under repair.
-export const NOT_DONE_STATUSES = [10006, 10003, 10007]
+export { DONE_STATUSES, NOT_DONE_STATUSES } from '../tickets'
 
 interface CountRow {
   noDoneCount: number
@@ -12,18 +27,88 @@ interface CountRow {
   totalCount: number
 }
 
+function body(request: FastifyRequest): Fields {
+  return fieldsOf(request.body)
+}
+
+/** The lists are not paged: page 0 (and 1) is the whole list, any later page is empty. */
+function wholeListPage(fields: Fields): boolean {
+  return (whole(fields, 'pageIndex') ?? 0) <= 1
+}
+
+function taskId(fields: Fields): number {
+  const id = whole(fields, 'taskId')
+  if (id === null) throw ticketNotFound()
+  return id
+}
+
 export default async function taskTicketService(app: FastifyInstance): Promise<void> {
   const { db } = app
-  const inList = (codes: number[]) => codes.join(', ')
   const countMine = db.prepare(
     `SELECT COALESCE(SUM(status IN (${inList(NOT_DONE_STATUSES)})), 0) AS noDoneCount,
             COALESCE(SUM(status IN (${inList(DONE_STATUSES)})), 0) AS doneCount,
             COUNT(*) AS totalCount
      FROM tickets WHERE engineer_id = ?`,
   )
+  // The aborted ones are listed too; the client leaves them out.
+  const noDone = db.prepare(
+    `${SELECT_TICKET} WHERE t.engineer_id = ?
+       AND t.status IN (${inList([DISPATCHED, ...WORKING_STATUSES, ABORTED])})
+     ORDER BY t.book_datetime DESC, t.id DESC`,
+  )
+  const done = db.prepare(
+    `${SELECT_TICKET} WHERE t.engineer_id = ? AND t.status IN (${inList(DONE_STATUSES)})
+     ORDER BY t.update_datetime DESC, t.id DESC`,
+  )
 
   app.post('/getMyCount.json', async (request) => {
     const { user } = requireUser(db, request)
     return countMine.get(user.id) as CountRow
+  })
+
+  app.post('/getMyNoDone.json', async (request) => {
+    const { user } = requireUser(db, request)
+    if (!wholeListPage(body(request))) return []
+    const now = Date.now()
+    return (noDone.all(user.id) as TicketRow[]).map((row) => ticketRecord(row, user.id, now))
+  })
+
+  app.post('/findMyDone.json', async (request) => {
+    const { user } = requireUser(db, request)
+    if (!wholeListPage(body(request))) return []
+    const now = Date.now()
+    return (done.all(user.id) as TicketRow[]).map((row) => ticketRecord(row, user.id, now))
+  })
+
+  app.post('/getTaskTicket.json', async (request) => {
+    const { user } = requireUser(db, request)
+    const row = readableTicket(db, taskId(body(request)), user.id)
+    if (!row) throw ticketNotFound()
+    return ticketRecord(row, user.id)
+  })
+
+  app.post('/doTakeTicket.json', async (request) => {
+    const { user } = requireUser(db, request)
+    return takeTicket(db, taskId(body(request)), user.id)
+  })
+
+  app.post('/doStartMaintain.json', async (request) => {
+    const { user } = requireUser(db, request)
+    startMaintain(db, taskId(body(request)), user.id)
+    return true
+  })
+
+  app.post('/doFinishMaintain.json', async (request) => {
+    const { user } = requireUser(db, request)
+    const fields = body(request)
+    finishMaintain(db, taskId(fields), user.id, str(fields, 'reason'), str(fields, 'solution'))
+    return true
+  })
+
+  app.post('/doAbandonMaintain.json', async (request) => {
+    const { user } = requireUser(db, request)
+    const fields = body(request)
+    abandonMaintain(db, taskId(fields), user.id, str(fields, 'reason'))
+    return true
   })
 }

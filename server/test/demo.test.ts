@@ -1,0 +1,126 @@
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { LI, ZHANG, build } from './helper'
+import { HOUR, T } from './orders'
+import { buildApp } from '../app'
+import { openDatabase } from '../db/db'
+import { PLATFORM_ENGINEERS, STAFF_ID, seedDemoData } from '../db/demo'
+
+interface Row {
+  id: number
+  status: number
+  bookDatetime: number
+  delay: boolean
+  projectName: string
+  receiveDatetime: number | null
+}
+
+const statuses = (rows: Row[]) => rows.map((r) => r.status).sort()
+
+describe('the demo data', () => {
+  it("comes out through the calls: 张工's tickets, messages, news, latest orders, attachments, topics", async () => {
+    const t = await build({ demoData: true })
+    const zhang = await t.login(ZHANG)
+    const token = zhang.token
+    const now = Date.now()
+
+    const pending = (await t.post(`${T}/getMyNoDone.json`, { token, pageIndex: 0 })).json() as Row[]
+    expect(statuses(pending)).toEqual([10001, 10003, 10003, 10006, 10006, 10007])
+    expect(pending.find((r) => r.status === 10007)?.delay).toBe(true)
+    const dispatchedAgo = pending
+      .filter((r) => r.status === 10006)
+      .map((r) => Math.round((now - r.bookDatetime) / HOUR))
+      .sort()
+    expect(dispatchedAgo).toEqual([23, 25])
+    const done = (await t.post(`${T}/findMyDone.json`, { token, pageIndex: 0 })).json() as Row[]
+    expect(statuses(done)).toEqual([10000, 10004, 10010])
+    const li = await t.login(LI)
+    expect((await t.post(`${T}/getMyNoDone.json`, { token: li.token })).json()).toHaveLength(1)
+    expect((await t.post(`${T}/findMyDone.json`, { token: li.token })).json()).toHaveLength(1)
+
+    const { unreadMessages } = (
+      await t.post('/rest/myMessageService/getUnreadMessages.json', { token })
+    ).json()
+    expect(unreadMessages).toHaveLength(1)
+    expect(unreadMessages[0]).toMatchObject({ moduleCode: 'affiche', hasReceived: false })
+    const notice = (
+      await t.post('/rest/afficheService/getAffiche.json', { token, id: unreadMessages[0].recordId })
+    ).json()
+    expect(notice.content).toMatch(/^<h3>.*<\/p>$/)
+
+    const news = (await t.post('/rest/loginService/getTopNs.do?pageSize=2&pageIndex=1', { token })).json()
+    expect(news).toHaveLength(2)
+    expect(news[0].createDatetime).toBeGreaterThan(news[1].createDatetime)
+    expect((await t.post('/rest/afficheService/getAffiche.json', { token, id: news[0].id })).statusCode).toBe(
+      200,
+    )
+
+    const latest = (
+      await t.post('/rest/quickTaskTicketService/findByReceiveDatetimeAndTaskStatus.json', {
+        status: '10003',
+      })
+    ).json() as { resolveName: string; receiveDatetime: number }[]
+    const today = new Date(now).setHours(0, 0, 0, 0)
+    expect(latest.length).toBeGreaterThanOrEqual(3)
+    expect(latest.every((o) => o.receiveDatetime >= today)).toBe(true)
+    expect(new Set(latest.map((o) => o.resolveName))).toEqual(
+      new Set(['张工', '李工', ...PLATFORM_ENGINEERS.map((e) => e.userName)]),
+    )
+
+    const repaired = done.find((r) => r.status === 10004)!
+    const files = (
+      await t.post('/rest/attachmentService/getAttachments.json', {
+        token,
+        moduleCode: 'taskTicket',
+        recordId: repaired.id,
+      })
+    ).json() as { createBy: number }[]
+    expect(files.filter((f) => f.createBy === zhang.opId).length).toBeGreaterThan(0)
+    expect(files.filter((f) => f.createBy === STAFF_ID).length).toBeGreaterThan(0)
+
+    const topicPages = async (catalogName: string) => {
+      const sizes: number[] = []
+      for (let pageIndex = 1; pageIndex <= 4; pageIndex++) {
+        const page = await t.post('/rest/topicService/getCatalogTopics.json', {
+          token,
+          moduleCode: 'knowledge',
+          catalogName,
+          pageIndex,
+        })
+        sizes.push(page.json().length)
+      }
+      return sizes
+    }
+    const projects = new Set([...pending, ...done].map((r) => r.projectName))
+    expect(await topicPages('中国银行上海分行ATM维保')).toEqual([5, 5, 2, 0])
+    for (const project of projects) expect((await topicPages(project))[0]).toBeGreaterThan(0)
+  })
+
+  it('is put in once: seeding a seeded file again changes nothing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'emu-demo-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    const dbFile = join(dir, 'demo.sqlite')
+    const tables = ['users', 'tickets', 'offers', 'messages', 'affiches', 'attachments', 'topics']
+    const dump = () => {
+      const db = openDatabase(dbFile)
+      try {
+        return Object.fromEntries(
+          tables.map((n) => [n, db.prepare(`SELECT * FROM ${n} ORDER BY rowid`).all()]),
+        )
+      } finally {
+        db.close()
+      }
+    }
+    await (await buildApp({ dbFile, demoData: true, demoPassword: 'demo-pass-1' })).close()
+    const before = dump()
+    expect(before.tickets.length).toBeGreaterThan(10)
+
+    const db = openDatabase(dbFile)
+    await seedDemoData(db, 'another-password')
+    db.close()
+    await (await buildApp({ dbFile, demoData: true })).close()
+    expect(dump()).toEqual(before)
+  })
+})
