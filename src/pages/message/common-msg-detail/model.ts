@@ -1,0 +1,37 @@
+import { computed, reactive } from 'vue'
+import type { Modules } from '../../../modules'
+import type { Announcement } from '../../../modules/msgOp'
+import type { AppWindow } from '../../../windows/manager'
+import { externalAddress, sanitizeContent } from './sanitize'
+
+/** One announcement: its title in the header, its sanitised content below. */
+export function createAppVM(win: AppWindow, modules: Modules) {
+  const appVM = reactive({ affiche: null as Announcement | null })
+  const recordId = win.extras.recordId
+
+  return {
+    appVM,
+    title: computed(() => {
+      const title = appVM.affiche?.title
+      return title == null ? '' : String(title)
+    }),
+    content: computed(() => sanitizeContent(appVM.affiche?.content)),
+
+    start(): void {
+      modules.global.init()
+      modules.msgOp.showCommonMsg(modules.app.getToken(), recordId, appVM)
+    },
+
+    back(): void {
+      win.back()
+    },
+
+    /** A tapped link never moves the app away; a web address opens in the phone's browser. */
+    openLink(href: string | null): void {
+      const address = externalAddress(href)
+      if (address) win.runtime.device.openUrl(address)
+    },
+  }
+}
+
+export type CommonMsgDetailScreen = ReturnType<typeof createAppVM>
