@@ -1,9 +1,10 @@
-// Budgets: the JavaScript that loads before the login form is usable, and sign-in to the shell with its tabs.
+// Budgets: the JavaScript that loads before the login form is usable, sign-in to the shell with its tabs, the polls.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from '@playwright/test'
 import { chromiumPath } from '../e2e/chromium'
+import { emptyPoll, longList, shift } from './polls'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8096)
 const BASE = `http://127.0.0.1:${PORT}/`
@@ -100,6 +101,7 @@ let ok = true
 try {
   ok = await startupScript(browser)
   await signInToShell(browser)
+  for (const bench of [emptyPoll, longList, shift]) ok = (await bench(browser, BASE)).ok && ok
 } finally {
   await browser.close()
   emulator.kill()
