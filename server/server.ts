@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app'
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from './db/seed'
+import { PLATFORM_ENGINEERS } from './db/demo'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const port = Number(process.env.PORT ?? 8090)
@@ -37,3 +38,4 @@ console.log(`演示账号 (密码 ${demoPassword}):`)
 for (const a of DEMO_ACCOUNTS) {
   console.log(`  ${a.mobile}  ${a.userName}${a.activated ? '' : '  (未激活，请先激活账号)'}`)
 }
+for (const a of PLATFORM_ENGINEERS) console.log(`  ${a.mobile}  ${a.userName}  (平台上的其他工程师)`)
