@@ -68,7 +68,8 @@ async function signIn(page: Page, base: string, mobile: string): Promise<void> {
   )
 }
 
-async function phonePage(browser: Browser) {
+/** A new Android phone page with the performance metrics switched on. */
+export async function phonePage(browser: Browser) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,

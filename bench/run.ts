@@ -4,14 +4,12 @@ import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from '@playwright/test'
 import { chromiumPath } from '../e2e/chromium'
-import { emptyPoll, longList, shift } from './polls'
+import { emptyPoll, longList, phonePage, shift } from './polls'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8096)
 const BASE = `http://127.0.0.1:${PORT}/`
 const START_BUDGET_KB = 60
 const RUNS = 5
-const ANDROID_UA =
-  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
 
 async function startEmulator(): Promise<ChildProcess> {
   const child = spawn('node_modules/.bin/tsx', ['server/server.ts'], {
@@ -30,20 +28,10 @@ async function startEmulator(): Promise<ChildProcess> {
   throw new Error('emulator did not start')
 }
 
-async function newPhonePage(browser: Browser) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_UA,
-  })
-  return { context, page: await context.newPage() }
-}
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 async function startupScript(browser: Browser): Promise<boolean> {
-  const { context, page } = await newPhonePage(browser)
+  const { context, page } = await phonePage(browser)
   const scripts: string[] = []
   page.on('request', (req) => {
     if (req.resourceType() === 'script') scripts.push(new URL(req.url()).pathname)
@@ -70,7 +58,7 @@ async function startupScript(browser: Browser): Promise<boolean> {
 async function signInToShell(browser: Browser): Promise<void> {
   const times: number[] = []
   for (let i = 0; i < RUNS; i++) {
-    const { context, page } = await newPhonePage(browser)
+    const { context, page } = await phonePage(browser)
     await page.goto(BASE)
     await page.locator('[data-window-id="launch"]').getByPlaceholder('请输入账号').fill('13800000001')
     await page
