@@ -1,8 +1,11 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { UPLOAD_LIMIT } from './attachments'
 import { openDatabase, type DB } from './db/db'
 import { DEFAULT_DEMO_PASSWORD, seed } from './db/seed'
 import { seedDemoData } from './db/demo'
@@ -17,8 +20,10 @@ import afficheService from './routes/afficheService'
 import quickTaskTicketService from './routes/quickTaskTicketService'
 import attachmentService from './routes/attachmentService'
 import topicService from './routes/topicService'
+import districtService from './routes/districtService'
 import web from './web'
 import devControls from './dev/index'
+import geo from './dev/geo'
 
 export interface AppOptions {
   /** SQLite file; ':memory:' in tests. */
@@ -39,6 +44,18 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream
   /** Receives every SMS code sent; default writes it to the console. */
   smsLog?: SmsLog
+  /**
+   * Where uploaded files are kept; default `uploads` beside the SQLite file, or a fresh temporary folder
+   * (removed on close) for ':memory:'.
+   */
+  uploadDir?: string
+  /** Largest file an upload may carry, in bytes; default 100 MB. */
+  uploadLimit?: number
+}
+
+export interface Uploads {
+  dir: string
+  limit: number
 }
 
 declare module 'fastify' {
@@ -46,6 +63,7 @@ declare module 'fastify' {
     db: DB
     sms: SmsCodes
     updates: UpdateState
+    uploads: Uploads
   }
 }
 
@@ -71,20 +89,33 @@ function systemError(errorCode: string, exception: string): ErrorReply {
   return { className: 'java.lang.RuntimeException', errorCode, exception }
 }
 
+// The folder is made when the first file goes in.
+function uploadDirOf(opts: AppOptions, app: FastifyInstance): string {
+  if (opts.uploadDir) return resolve(opts.uploadDir)
+  if (opts.dbFile === ':memory:') {
+    const dir = mkdtempSync(join(tmpdir(), 'emu-uploads-'))
+    app.addHook('onClose', async () => rmSync(dir, { recursive: true, force: true }))
+    return dir
+  }
+  return join(dirname(resolve(opts.dbFile)), 'uploads')
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: loggerOptions(opts) })
 
   const db = openDatabase(opts.dbFile)
   app.addHook('onClose', async () => db.close())
+  const uploads: Uploads = { dir: uploadDirOf(opts, app), limit: opts.uploadLimit ?? UPLOAD_LIMIT }
   const demoPassword = opts.demoPassword ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD
   if (opts.seed ?? true) {
     await seed(db, demoPassword)
-    if (opts.demoData) await seedDemoData(db, demoPassword)
+    if (opts.demoData) await seedDemoData(db, demoPassword, uploads.dir)
   }
 
   app.decorate('db', db)
   app.decorate('sms', new SmsCodes(db, opts.smsLog ?? consoleSmsLog))
   app.decorate('updates', { offer: null } as UpdateState)
+  app.decorate('uploads', uploads)
 
   await app.register(formbody)
 
@@ -121,11 +152,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(quickTaskTicketService, { prefix: '/rest/quickTaskTicketService' })
   await app.register(attachmentService, { prefix: '/rest/attachmentService' })
   await app.register(topicService, { prefix: '/rest/topicService' })
+  await app.register(districtService, { prefix: '/rest/districtService' })
 
   await app.register(web, { prefix: '/web' })
   await app.register(fastifyStatic, { root: publicWebDir, prefix: '/web/', decorateReply: false })
 
   await app.register(devControls, { prefix: '/dev' })
+  // beside the dev controls, not inside them: their loopback-only rule does not apply to the map's gazetteer
+  await app.register(geo, { prefix: '/dev/geo' })
 
   if (opts.clientDir && existsSync(`${opts.clientDir}/index.html`)) {
     await app.register(fastifyStatic, { root: opts.clientDir, prefix: '/', decorateReply: false })

@@ -76,7 +76,15 @@ export interface SignedIn {
 /** The engineer behind the request's `token` field (body for POST, query for GET); 401 otherwise. */
 export function requireUser(db: DB, request: FastifyRequest): SignedIn {
   const fields = fieldsOf(request.method === 'GET' ? request.query : request.body)
-  const token = str(fields, 'token')
+  return requireToken(db, str(fields, 'token'))
+}
+
+/** The engineer behind the query field `token`: uploads carry it there, their body is the file. */
+export function requireQueryUser(db: DB, request: FastifyRequest): SignedIn {
+  return requireToken(db, str(fieldsOf(request.query), 'token'))
+}
+
+function requireToken(db: DB, token: string): SignedIn {
   if (!token) throw new BusiError(401, 'login.error.noToken', '请先登录')
   const session = db
     .prepare(

@@ -1,5 +1,6 @@
-import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import type { DB } from './db'
+import { newStoredName, storedPath } from '../attachments'
 import { hashPassword } from '../auth'
 import { createUser, findUserByLoginId } from '../accounts'
 import { AFFICHE_MODULE, activatedEngineers, createAffiche, sendMessage } from '../messages'
@@ -14,6 +15,7 @@ import {
   createTicket,
   type Origin,
 } from '../tickets'
+import { documentPdf, sheetPicture } from './demoFiles'
 import { CONTACTS, PROJECT_BANK, PROJECT_METRO, PROJECT_STORE, SITES, WORKS } from './samples'
 
 const MINUTE = 60 * 1000
@@ -33,8 +35,7 @@ export const PLATFORM_ENGINEERS = [
 interface DemoAttachment {
   displayName: string
   contentType: string
-  fileSize: number
-  /** true: the ticket's engineer uploaded it (a completion sheet); false: platform staff */
+  /** true: the ticket's engineer uploaded it (a completion sheet, a picture); false: platform staff (a PDF) */
   byEngineer: boolean
 }
 
@@ -63,11 +64,16 @@ interface DemoTicket {
 const ZHANG = '13800000001'
 const LI = '13800000003'
 
-const SHEET = (n: number, fileSize: number): DemoAttachment => ({
-  displayName: `完工单-${n}.jpg`,
-  contentType: 'image/jpeg',
-  fileSize,
+const SHEET = (n: number): DemoAttachment => ({
+  displayName: `完工单-${n}.png`,
+  contentType: 'image/png',
   byEngineer: true,
+})
+
+const DOCUMENT = (displayName: string): DemoAttachment => ({
+  displayName,
+  contentType: 'application/pdf',
+  byEngineer: false,
 })
 
 const TICKETS: DemoTicket[] = [
@@ -82,14 +88,7 @@ const TICKETS: DemoTicket[] = [
     book: 3 * HOUR,
     created: -2 * HOUR,
     received: -40 * MINUTE,
-    attachments: [
-      {
-        displayName: 'ATM维保作业指导书.pdf',
-        contentType: 'application/pdf',
-        fileSize: 482133,
-        byEngineer: false,
-      },
-    ],
+    attachments: [DOCUMENT('ATM维保作业指导书.pdf')],
   },
   {
     code: 'GD202409180102',
@@ -103,14 +102,7 @@ const TICKETS: DemoTicket[] = [
     created: -5 * HOUR,
     received: -3 * HOUR,
     delay: true,
-    attachments: [
-      {
-        displayName: 'POS机操作手册.pdf',
-        contentType: 'application/pdf',
-        fileSize: 1203377,
-        byEngineer: false,
-      },
-    ],
+    attachments: [DOCUMENT('POS机操作手册.pdf')],
   },
   {
     code: 'GD202409180103',
@@ -177,7 +169,7 @@ const TICKETS: DemoTicket[] = [
     updated: -4 * DAY,
     faultCause: '搓纸轮老化打滑，导致进纸歪斜卡纸。',
     solution: '更换搓纸轮并清洁打印头，连续打印50张凭条无卡纸。',
-    attachments: [SHEET(1, 356120)],
+    attachments: [SHEET(1)],
   },
   {
     code: 'GD202409180108',
@@ -193,11 +185,7 @@ const TICKETS: DemoTicket[] = [
     updated: -20 * HOUR,
     faultCause: 'POS机读卡磁头积灰，接触不良。',
     solution: '清洁磁头并更新POS固件，刷卡交易测试正常。',
-    attachments: [
-      SHEET(1, 402871),
-      SHEET(2, 389554),
-      { displayName: '维修报价单.pdf', contentType: 'application/pdf', fileSize: 98304, byEngineer: false },
-    ],
+    attachments: [SHEET(1), SHEET(2), DOCUMENT('维修报价单.pdf')],
   },
   {
     code: 'GD202409180109',
@@ -213,7 +201,7 @@ const TICKETS: DemoTicket[] = [
     updated: -8 * DAY,
     faultCause: '站厅新增监控点位。',
     solution: '安装两路网络摄像头并接入录像机，画面与录像回放正常。',
-    attachments: [SHEET(1, 512004)],
+    attachments: [SHEET(1)],
   },
   {
     code: 'GD202409180110',
@@ -350,9 +338,18 @@ const TOPICS: Record<string, string[]> = {
   [PROJECT_METRO]: ['闸机通行传感器校准方法', '闸机扇门电机故障判断', '车站巡检记录填写规范'],
 }
 
-function storedName(displayName: string): string {
-  const dot = displayName.lastIndexOf('.')
-  return randomBytes(16).toString('hex') + (dot >= 0 ? displayName.slice(dot).toLowerCase() : '')
+/** The attachment's file, written into the upload folder. */
+function demoFile(
+  uploadDir: string,
+  a: DemoAttachment,
+  n: number,
+  ticketCode: string,
+): { storedName: string; size: number } {
+  const content = a.byEngineer ? sheetPicture(n) : documentPdf(`TovikIT ${ticketCode}`)
+  const storedName = newStoredName(a.displayName)
+  mkdirSync(uploadDir, { recursive: true })
+  writeFileSync(storedPath(uploadDir, storedName), content, { flag: 'wx' })
+  return { storedName, size: content.length }
 }
 
 function startOfDay(time: number): number {
@@ -362,7 +359,8 @@ function startOfDay(time: number): number {
 }
 
 // Like the accounts, every piece is put in only when it is missing, so seeding a seeded file changes nothing.
-export async function seedDemoData(db: DB, demoPassword: string): Promise<void> {
+// The attachments' files go into `uploadDir`.
+export async function seedDemoData(db: DB, demoPassword: string, uploadDir: string): Promise<void> {
   for (const e of PLATFORM_ENGINEERS) {
     if (findUserByLoginId(db, e.mobile)) continue
     const passwordHash = await hashPassword(demoPassword)
@@ -416,6 +414,7 @@ export async function seedDemoData(db: DB, demoPassword: string): Promise<void> 
         for (const userId of activatedEngineers(db)) offer.run(id, userId, created)
       }
       for (const [i, a] of (t.attachments ?? []).entries()) {
+        const file = demoFile(uploadDir, a, Number(t.code.slice(-2)) + i, t.code)
         db.prepare(
           `INSERT INTO attachments (module_code, record_id, display_name, stored_name, content_type, file_size,
              create_by, create_datetime)
@@ -423,9 +422,9 @@ export async function seedDemoData(db: DB, demoPassword: string): Promise<void> 
         ).run(
           id,
           a.displayName,
-          storedName(a.displayName),
+          file.storedName,
           a.contentType,
-          a.fileSize,
+          file.size,
           a.byEngineer ? engineer.id : STAFF_ID,
           (received ?? created) + (i + 1) * MINUTE,
         )

@@ -5,6 +5,7 @@ import { MOBILE_RE, fieldsOf, str } from '../fields'
 import { parseOffer } from '../updates'
 import { devPage } from './page'
 import orderControls from './orders'
+import attachmentControls from './attachments'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
@@ -31,6 +32,7 @@ export default async function devControls(app: FastifyInstance): Promise<void> {
   app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(devPage()))
 
   await app.register(orderControls)
+  await app.register(attachmentControls)
 
   app.get('/update', async () => ({ offer: updates.offer }))
 

@@ -30,12 +30,15 @@ export function devPage(): string {
     white-space: pre-wrap; word-break: break-all; font-size: 12px; }
   pre:empty { display: none; }
   pre.error { color: #fca5a5; }
+  .files h3 { margin: 12px 0 4px; font-size: 14px; }
+  .files ul { margin: 0; padding-left: 18px; font-size: 13px; }
+  .files .none { color: #9ca3af; }
 </style>
 </head>
 <body>
 <header>
   <h1>TovikIT服务平台 · 模拟平台开发控制</h1>
-  <p>仅限本机访问。这些操作扮演平台一方：发布更新、查看短信验证码、撤销自动登录、创建待激活账号，派单、抢单、变更工单，发布公告和新闻。</p>
+  <p>仅限本机访问。这些操作扮演平台一方：发布更新、查看短信验证码、撤销自动登录、创建待激活账号，派单、抢单、变更工单、查看工单的附件和录音，发布公告和新闻。</p>
 </header>
 <main>
   <section>
@@ -115,6 +118,16 @@ export function devPage(): string {
       <div class="row"><button type="submit">查看工单</button></div>
     </form>
     <pre id="tickets-out"></pre>
+  </section>
+
+  <section>
+    <h2>工单附件与录音（工程师上传的完工单、录音）</h2>
+    <form id="attachments">
+      <label><span>工程师手机号</span><input type="text" name="mobile" required maxlength="11" placeholder="13800000001"></label>
+      <div class="row"><button type="submit">查看附件</button></div>
+    </form>
+    <div id="attachments-list" class="files"></div>
+    <pre id="attachments-out"></pre>
   </section>
 
   <section>
@@ -210,6 +223,47 @@ export function devPage(): string {
   onSubmit('dispatch', (d) => call('POST', '/dev/dispatch', d, 'dispatch-out'))
   onSubmit('offer', (d) => call('POST', '/dev/offer', d, 'offer-out'))
   onSubmit('tickets', (d) => call('GET', '/dev/tickets?mobile=' + encodeURIComponent(d.mobile), null, 'tickets-out'))
+  function el(tag, text, className) {
+    const node = document.createElement(tag)
+    if (text !== undefined) node.textContent = text
+    if (className) node.className = className
+    return node
+  }
+  function size(bytes) {
+    return bytes < 1024 ? bytes + ' B' : bytes < 1048576 ? (bytes / 1024).toFixed(1) + ' KB' : (bytes / 1048576).toFixed(1) + ' MB'
+  }
+  onSubmit('attachments', async (d) => {
+    const list = document.getElementById('attachments-list')
+    const out = document.getElementById('attachments-out')
+    list.replaceChildren()
+    out.textContent = ''
+    try {
+      const res = await fetch('/dev/tickets?mobile=' + encodeURIComponent(d.mobile))
+      const body = await res.json()
+      if (!res.ok) throw new Error(res.status + ' ' + (body.error || ''))
+      if (body.tickets.length === 0) list.append(el('p', '该工程师没有工单', 'none'))
+      for (const t of body.tickets) {
+        const files = await (await fetch('/dev/attachments?ticketId=' + encodeURIComponent(t.id))).json()
+        list.append(el('h3', '#' + t.id + ' ' + t.code + ' ' + t.name + '（' + t.statusName + '）'))
+        const ul = el('ul')
+        if (!files.attachments || files.attachments.length === 0) ul.append(el('li', '无附件', 'none'))
+        for (const a of files.attachments || []) {
+          const li = el('li')
+          const kind = a.moduleCode === 'taskTicket-record' ? '录音' : '附件'
+          li.append(el('span', kind + ' #' + a.id + ' ' + a.displayName + ' · ' + a.moduleCode + ' · ' + size(a.fileSize) +
+            ' · ' + new Date(a.createDatetime).toLocaleString('zh-CN') + ' '))
+          const link = el('a', '下载')
+          link.href = '/dev/attachments/' + encodeURIComponent(a.id) + '/file'
+          li.append(link)
+          ul.append(li)
+        }
+        list.append(ul)
+      }
+    } catch (e) {
+      out.className = 'error'
+      out.textContent = String(e.message || e)
+    }
+  })
   onSubmit('change', (d) => call('POST', '/dev/change', d, 'change-out'))
   onSubmit('announce', (d) => call('POST', '/dev/announce', d, 'announce-out'))
   onSubmit('news', (d) => call('POST', '/dev/news', d, 'news-out'))

@@ -118,7 +118,7 @@ describe('the demo data', () => {
     expect(before.tickets.length).toBeGreaterThan(10)
 
     const db = openDatabase(dbFile)
-    await seedDemoData(db, 'another-password')
+    await seedDemoData(db, 'another-password', join(dir, 'uploads'))
     db.close()
     await (await buildApp({ dbFile, demoData: true })).close()
     expect(dump()).toEqual(before)
