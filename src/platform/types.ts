@@ -188,7 +188,10 @@ export interface PickedFile {
   blob: Blob
 }
 
-/** One upload task. */
+/**
+ * One upload task: a multipart POST of the fields and the file (its only file part) to the address.
+ * `privateFileTask` (platform/upload-task.ts) makes one from a file of the private folder.
+ */
 export interface UploadTask {
   url: string
   /** Query fields added to the address. */
@@ -196,7 +199,7 @@ export interface UploadTask {
   /** Form fields sent beside the file. */
   fields: Record<string, string>
   file: PickedFile
-  /** Block size in bytes (the platform uses 204800). */
+  /** Block size in bytes (the platform uses 204800); a runtime that cannot send in blocks keeps it only. */
   blockSize: number
   /** Upload priority (the platform uses 100). */
   priority: number
@@ -220,9 +223,9 @@ export interface Uploader {
 export interface Camera {
   /** Takes one photo; null when cancelled or failed. */
   capture(): Promise<PickedFile | null>
-  /** Picks one picture from the gallery; null when cancelled. */
+  /** Picks one picture from the gallery; null when cancelled or failed. */
   pick(): Promise<PickedFile | null>
-  /** Saves a file of the private folder into the gallery; rejects when it cannot. */
+  /** Saves a file of the private folder into the gallery (a browser downloads it); rejects when it cannot. */
   saveToGallery(path: string): Promise<void>
 }
 
@@ -232,12 +235,18 @@ export interface Recording {
   stop(): Promise<string>
 }
 
-/** Audio recorder. */
+/** How a recording is started. */
+export interface RecordOptions {
+  /** Start of the file's name (letters, digits, "_" and "-" are kept); the recorder adds "-" and the rest. */
+  prefix?: string
+}
+
+/** Audio recorder in its default format. What is recorded reaches the file while recording goes on. */
 export interface Recorder {
   /** Whether the phone can record at all. */
   available(): Promise<boolean>
   /** Starts recording into a folder of the private folder; rejects with the recorder's message. */
-  start(folder: string): Promise<Recording>
+  start(folder: string, options?: RecordOptions): Promise<Recording>
 }
 
 /** A point in the map service's coordinate system (BD-09). */
@@ -305,13 +314,24 @@ export interface CountdownTick {
   seconds: number
 }
 
-/** A count-down display toward a point in time, owned by one window. */
+/** A count-down display toward a point in time, owned by one window: it ends when the window closes or reloads. */
 export interface CountdownDisplay {
-  /** Reports the remaining minutes and seconds every second and calls `onEnd` once at the time; returns a stop function. */
+  /**
+   * Reports the remaining whole minutes (which may exceed 59) and seconds at once and then every second,
+   * read from the clock each time; calls `onEnd` once when the time is reached and never ticks after.
+   * A time already past calls only `onEnd`, after the current step. Returns a stop function.
+   */
   start(until: number, onTick: (left: CountdownTick) => void, onEnd: () => void): () => void
 }
 
-/** Everything the runtime offers a screen today. Facilities typed above but not listed here join it with the screens that use them. */
+/** The timers of one window, which end when it closes or reloads. */
+export interface WindowTimers {
+  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>
+  setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval>
+  clearTimer(handle: ReturnType<typeof setTimeout> | ReturnType<typeof setInterval> | null | undefined): void
+}
+
+/** Everything the runtime offers a screen. */
 export interface Runtime {
   store: KeyValueStore
   network: NetworkInfo
@@ -321,10 +341,22 @@ export interface Runtime {
   push: PushIdentity
   downloader: Downloader
   files: PrivateFiles
+  camera: Camera
+  uploader: Uploader
+  recorder: Recorder
+  geolocation: Geolocation
+  clipboard: Clipboard
+  countdown: CountdownDisplay
+  map: MapService
 }
 
-/** The facilities shared by all windows; the HTTP client is made per window, so each screen has its own defaults. */
-export interface SharedRuntime extends Omit<Runtime, 'http'> {
+/**
+ * The facilities shared by all windows; the HTTP client and the count-down are made per window,
+ * so each screen has its own request defaults and its count-downs end with it.
+ */
+export interface SharedRuntime extends Omit<Runtime, 'http' | 'countdown'> {
   /** A fresh HTTP client with no defaults, for one window. */
   createHttp(): HttpClient
+  /** A count-down display running on the timers of one window. */
+  createCountdown(timers: WindowTimers): CountdownDisplay
 }

@@ -1,4 +1,4 @@
-import type { HttpClient, Runtime, SharedRuntime } from '../platform/types'
+import type { CountdownDisplay, HttpClient, Runtime, SharedRuntime } from '../platform/types'
 import type { EventArgs, EventCatalogue, EventListener, EventName } from './events'
 
 /** Named values a window is opened with; JSON-writable. */
@@ -33,6 +33,7 @@ class Scope {
   readonly cache = new Map<string, unknown>()
   backHandler: (() => void) | null = null
   http: HttpClient | null = null
+  countdown: CountdownDisplay | null = null
   unmount: (() => void) | null = null
   mounted = false
   /** Events that arrived before the page had mounted. */
@@ -94,11 +95,19 @@ export class AppWindow {
     return this.visible && !this.closed
   }
 
-  /** The runtime of this window: the shared facilities and this page's own HTTP client. */
+  /** The runtime of this window: the shared facilities, this page's own HTTP client and count-down. */
   get runtime(): Runtime {
     const scope = this.scope
-    if (!scope.http) scope.http = this.manager.shared.createHttp()
-    return { ...this.manager.shared, http: scope.http }
+    const shared = this.manager.shared
+    if (!scope.http) scope.http = shared.createHttp()
+    // Runs on this window's timers, so closing or reloading the window stops every count-down it started.
+    const countdown: CountdownDisplay = {
+      start: (until, onTick, onEnd) => {
+        scope.countdown ??= shared.createCountdown(this)
+        return scope.countdown.start(until, onTick, onEnd)
+      },
+    }
+    return { ...shared, http: scope.http, countdown }
   }
 
   /** A value created once per loading of the page (the shared module copies live here). */

@@ -1,7 +1,10 @@
 import type { ConnectionType, SharedRuntime } from '../types'
+import { createCountdown } from '../web/countdown'
 import { FakeDevice } from './device'
 import { FakeDownloader, FakeFiles } from './files'
 import { FakeHttpServer } from './http'
+import { FakeCamera, FakeClipboard, FakeGeolocation, FakeRecorder, FakeUploader } from './media'
+import { FakeMap } from './map'
 import { FakeNotices } from './notices'
 import { FakeNetwork, FakePush, FakeStore } from './store'
 
@@ -12,7 +15,7 @@ export interface FakeRuntimeOptions {
   store?: Record<string, string>
   connection?: ConnectionType
   os?: string
-  /** Clock of the fake files' modification times. */
+  /** Clock of the fake files' modification times and of the recordings' names. */
   now?: () => number
 }
 
@@ -27,6 +30,12 @@ export interface FakeRuntime {
   files: FakeFiles
   downloader: FakeDownloader
   http: FakeHttpServer
+  camera: FakeCamera
+  uploader: FakeUploader
+  recorder: FakeRecorder
+  geolocation: FakeGeolocation
+  clipboard: FakeClipboard
+  map: FakeMap
 }
 
 export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime {
@@ -41,6 +50,12 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
   const files = new FakeFiles(options.now)
   const downloader = new FakeDownloader(files)
   const http = new FakeHttpServer(options.base)
+  const camera = new FakeCamera()
+  const uploader = new FakeUploader()
+  const recorder = new FakeRecorder(files, options.now)
+  const geolocation = new FakeGeolocation()
+  const clipboard = new FakeClipboard()
+  const map = new FakeMap()
   const runtime: SharedRuntime = {
     store,
     network,
@@ -49,9 +64,33 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     push,
     downloader,
     files,
+    camera,
+    uploader,
+    recorder,
+    geolocation,
+    clipboard,
+    map,
     createHttp: () => http.createHttp(),
+    // The real count-down on the window's timers: vi.useFakeTimers drives it, clock included.
+    createCountdown: (timers) => createCountdown(timers),
   }
-  return { runtime, store, network, notices, device, push, files, downloader, http }
+  return {
+    runtime,
+    store,
+    network,
+    notices,
+    device,
+    push,
+    files,
+    downloader,
+    http,
+    camera,
+    uploader,
+    recorder,
+    geolocation,
+    clipboard,
+    map,
+  }
 }
 
 export { FakeDevice } from './device'
@@ -59,7 +98,11 @@ export type { DeviceCall } from './device'
 export { FakeDownloader, FakeFiles } from './files'
 export type { DownloadReply, DownloadRoute } from './files'
 export { FakeHttpServer } from './http'
+export { FakeCamera, FakeClipboard, FakeGeolocation, FakeRecorder, FakeUploader } from './media'
+export type { UploadCall, UploadReply } from './media'
 export type { FakeReply, FakeRequest, FakeRoute } from './http'
+export { FakeMap, FakeMarker } from './map'
+export type { MapCall } from './map'
 export { FakeNotices } from './notices'
 export type { DialogCall, DialogKind, NoticeCall, NoticeKind, PendingDialog } from './notices'
 export { FakeNetwork, FakePush, FakeStore } from './store'
