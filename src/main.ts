@@ -1,4 +1,5 @@
 import './styles/base.css'
+import { BAIDU_MAP_AK, __SITE_URL__ } from './config'
 import { pages } from './pages/registry'
 import { createWebRuntime } from './platform/web'
 import type { SharedRuntime } from './platform/types'
@@ -18,7 +19,7 @@ const quit = (): void => {
 }
 
 async function start(): Promise<void> {
-  shared = createWebRuntime({ quit })
+  shared = createWebRuntime({ quit, mapKey: BAIDU_MAP_AK, gazetteer: __SITE_URL__ + 'dev/geo/' })
   // Inside the Capacitor shell the bridge is there before any script runs; a browser never loads the overrides.
   const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
   if (bridge?.isNativePlatform?.()) {

@@ -12,4 +12,5 @@ export const pages: Readonly<Record<string, PageLoader>> = {
   'message/msglist': () => import('./message/msglist/View.vue'),
   'usercenter/main': () => import('./usercenter/main/View.vue'),
   'message/common-msg-detail': () => import('./message/common-msg-detail/View.vue'),
+  'common/imap': () => import('./common/imap/View.vue'),
 }
