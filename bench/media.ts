@@ -2,8 +2,8 @@
 // Both run the built client's own recorder and uploader chunks (dist/assets) inside the app's page, on
 // its origin, so the real OPFS, worker and fetch are measured; only the microphone is played by the bench.
 import { readdirSync } from 'node:fs'
-import type { Browser, CDPSession } from '@playwright/test'
-import { phonePage } from './polls'
+import type { Browser } from '@playwright/test'
+import { heapAfterGc, phonePage, type BenchResult } from './polls'
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' }
 const MB = 1024 * 1024
@@ -14,23 +14,12 @@ const RECORDING_HEAP_BUDGET = 2 * MB
 const UPLOAD_BYTES = 60 * MB
 const UPLOAD_HEAP_BUDGET = 5 * MB
 
-export interface BenchResult {
-  ok: boolean
-}
-
 /** The address of a built chunk, e.g. "/assets/recorder-abc123.js". */
 function chunk(name: string): string {
   const dir = new URL('../dist/assets/', import.meta.url)
   const file = readdirSync(dir).find((f) => f.startsWith(`${name}-`) && f.endsWith('.js'))
   if (!file) throw new Error(`no built ${name} chunk: run the build first`)
   return `/assets/${file}`
-}
-
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage')
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-  return usedSize
 }
 
 const mb = (bytes: number) => (bytes / MB).toFixed(2)

@@ -1,9 +1,10 @@
-// Budgets: the JavaScript that loads before the login form is usable, sign-in to the shell with its tabs, the polls.
+// Budgets: the JavaScript before the login form, sign-in to the shell, the polls, recording and uploading.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from '@playwright/test'
 import { chromiumPath } from '../e2e/chromium'
+import { bigUpload, recordingHour } from './media'
 import { emptyPoll, longList, phonePage, shift } from './polls'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8096)
@@ -89,7 +90,8 @@ let ok = true
 try {
   ok = await startupScript(browser)
   await signInToShell(browser)
-  for (const bench of [emptyPoll, longList, shift]) ok = (await bench(browser, BASE)).ok && ok
+  for (const bench of [emptyPoll, longList, shift, recordingHour, bigUpload])
+    ok = (await bench(browser, BASE)).ok && ok
 } finally {
   await browser.close()
   emulator.kill()
