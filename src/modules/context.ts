@@ -2,6 +2,7 @@ import type { Runtime } from '../platform/types'
 import type { AppWindow } from '../windows/manager'
 import type { AppModule } from './app'
 import type { GlobalModule } from './global'
+import type { ImgFileOpModule } from './imgFileOp'
 import type { MsgOpModule } from './msgOp'
 import type { TicketOpModule } from './ticketOp'
 import type { UserOpModule } from './userOp'
@@ -13,6 +14,7 @@ export interface Modules {
   readonly userOp: UserOpModule
   readonly msgOp: MsgOpModule
   readonly ticketOp: TicketOpModule
+  readonly imgFileOp: ImgFileOpModule
 }
 
 /** What a module is built from: its window, that window's runtime and the window's other modules. */

@@ -2,6 +2,7 @@ import type { AppWindow } from '../windows/manager'
 import { createAppModule } from './app'
 import type { ModuleContext, Modules } from './context'
 import { createGlobal } from './global'
+import { createImgFileOp } from './imgFileOp'
 import { createMsgOp } from './msgOp'
 import { createTicketOp } from './ticketOp'
 import { createUserOp } from './userOp'
@@ -23,6 +24,7 @@ export function modulesOf(win: AppWindow): Modules {
       userOp: lazy('userOp', createUserOp),
       msgOp: lazy('msgOp', createMsgOp),
       ticketOp: lazy('ticketOp', createTicketOp),
+      imgFileOp: lazy('imgFileOp', createImgFileOp),
     })
     ctx.modules = modules
     return modules

@@ -13,4 +13,6 @@ export const pages: Readonly<Record<string, PageLoader>> = {
   'usercenter/main': () => import('./usercenter/main/View.vue'),
   'message/common-msg-detail': () => import('./message/common-msg-detail/View.vue'),
   'common/imap': () => import('./common/imap/View.vue'),
+  'ticket/ticket-accept': () => import('./ticket/ticket-accept/View.vue'),
+  'common/showfile': () => import('./common/showfile/View.vue'),
 }
