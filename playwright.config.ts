@@ -28,8 +28,12 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--no-first-run',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
       ],
     },
+    permissions: ['microphone', 'geolocation'],
+    geolocation: { longitude: 121.47, latitude: 31.23 },
     trace: 'off',
   },
   // "@ios" tests run on both phones, "@ios-only" ones on the iPhone alone
