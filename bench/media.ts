@@ -1,7 +1,7 @@
 // Budgets of the media facilities: an hour of recording appended to its file, a big recording uploaded.
 // Both run the built client's own recorder and uploader chunks (dist/assets) inside the app's page, on
 // its origin, so the real OPFS, worker and fetch are measured; only the microphone is played by the bench.
-import { readdirSync } from 'node:fs'
+import { readFileSync, readdirSync } from 'node:fs'
 import type { Browser } from '@playwright/test'
 import { heapAfterGc, phonePage, type BenchResult } from './polls'
 
@@ -154,7 +154,24 @@ async function signIn(browser: Browser, base: string): Promise<{ token: string; 
 }
 
 /** A 60 MB private file uploaded to the attachment service by the client's uploader. */
-export async function bigUpload(browser: Browser, base: string): Promise<BenchResult> {
+const SERVER_MEMORY_BUDGET = 30 * MB
+
+/** Resident memory of a process and all its children (the emulator runs under tsx), from /proc. */
+function treeRss(pid: number): number {
+  let kb = 0
+  try {
+    kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0)
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      const children = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim()
+      for (const child of children ? children.split(/\s+/) : []) kb += treeRss(Number(child)) / 1024
+    }
+  } catch {
+    // a process that ended meanwhile holds nothing
+  }
+  return kb * 1024
+}
+
+export async function bigUpload(browser: Browser, base: string, serverPid?: number): Promise<BenchResult> {
   const { token, opId } = await signIn(browser, base)
   const { context, page, cdp } = await phonePage(browser)
   await page.addInitScript(KEEP_NAMES)
@@ -172,12 +189,15 @@ export async function bigUpload(browser: Browser, base: string): Promise<BenchRe
   }, UPLOAD_BYTES)
   const before = await heapAfterGc(cdp)
   let peak = before
+  const serverIdle = serverPid ? treeRss(serverPid) : 0
+  let serverPeak = serverIdle
   const sampler = setInterval(() => {
+    if (serverPid) serverPeak = Math.max(serverPeak, treeRss(serverPid))
     void cdp
       .send('Runtime.getHeapUsage')
       .then(({ usedSize }) => void (peak = Math.max(peak, usedSize)))
       .catch(() => {})
-  }, 50)
+  }, 20)
   const started = Date.now()
   const result = await page.evaluate(
     async ({ url, address, token, opId }) => {
@@ -203,11 +223,17 @@ export async function bigUpload(browser: Browser, base: string): Promise<BenchRe
   await context.close()
   const stored = (JSON.parse(result.body || '{}') as { fileSize?: number }).fileSize
   const growth = peak - before
-  const ok = result.status === 200 && growth < UPLOAD_HEAP_BUDGET
+  const serverGrowth = serverPeak - serverIdle
+  const serverOk = !serverPid || serverGrowth < SERVER_MEMORY_BUDGET
+  const ok = result.status === 200 && growth < UPLOAD_HEAP_BUDGET && serverOk
   console.log(
     `Upload of a ${UPLOAD_BYTES / MB} MB private file (status ${result.status}, ${stored ?? '?'} bytes stored, ` +
       `${(ms / 1000).toFixed(1)} s): heap ${mb(before)} MB -> peak ${mb(peak)} MB during -> ${mb(after)} MB after GC ` +
-      `(peak growth ${(growth / 1024).toFixed(0)} KB, budget ${UPLOAD_HEAP_BUDGET / 1024} KB): ${ok ? 'ok' : 'OVER'}`,
+      `(peak growth ${(growth / 1024).toFixed(0)} KB, budget ${UPLOAD_HEAP_BUDGET / 1024} KB); ` +
+      (serverPid
+        ? `emulator ${mb(serverIdle)} MB idle -> peak ${mb(serverPeak)} MB receiving (growth ${mb(serverGrowth)} MB, budget ${SERVER_MEMORY_BUDGET / MB} MB)`
+        : 'emulator memory not measured') +
+      `: ${ok ? 'ok' : 'OVER'}`,
   )
   return { ok }
 }

@@ -15,6 +15,10 @@ import {
 // One poll interval and the time the reply takes.
 const POLL = { timeout: 12_000 }
 
+test.beforeEach(async ({ request }) => {
+  await request.delete('/dev/update')
+})
+
 async function signedIn(page: Page, mobile: string, password: string): Promise<void> {
   await page.goto('/')
   await signIn(page, mobile, password)
@@ -53,10 +57,15 @@ test('a dispatched order reaches the grab button, the ticket badge and "处理�
   await expect(offered.locator('.van-tag--warning')).toHaveText('抢单')
   await expect(badge(page, 'ticketListTab')).toHaveText('1')
 
-  // the grab button with one waiting order clears the count and the badge (the workflow screen comes later)
+  // the grab button with one waiting order opens it, and clears the count and the badge
   await tab(page, '首页').click()
   await expect(home.locator('[data-grab]')).toContainText('1')
   await home.locator('[data-grab]').click()
+  const accept = win(page, 'ticketaccept')
+  await expect(accept.getByRole('heading', { name: '我要接单' })).toBeVisible()
+  await expect(accept.locator('[data-field="workStatus"]')).toHaveText('已派单')
+  await accept.getByRole('button', { name: '返回' }).click()
+  await expect(accept).toHaveCount(0)
   await expect(home.locator('[data-grab]')).toHaveText('抢单')
   await expect(badge(page, 'ticketListTab')).toHaveCount(0)
   await home.locator('[data-grab]').click()
@@ -89,8 +98,15 @@ test('change and common messages reach the message list and are marked read when
   await expect(change).toContainText('变更')
   await expect(change).toContainText('未读')
   await change.click()
+  // a change opens the ticket on its detail pane, as a new window each time
+  const accept = win(page, 'ticketaccept')
+  await expect(accept.getByRole('tab', { name: '工单详情' })).toHaveAttribute('aria-selected', 'true')
+  await accept.getByRole('button', { name: '返回' }).click()
   await expect(change).toContainText('已读')
   await change.click()
+  await expect(accept).toBeVisible()
+  await accept.getByRole('button', { name: '返回' }).click()
+  await expect(accept).toHaveCount(0)
   await expect.poll(() => calls.filter((c) => c === 'POST myMessageService/read.json')).toHaveLength(1)
 
   await list.getByRole('tab', { name: '消息' }).click()

@@ -5,6 +5,10 @@ import { dev, expectShell, registeredAccount, signIn, win } from './helpers'
 const POLL = { timeout: 12_000 }
 const SHEET = { name: 'sheet.png', mimeType: 'image/png', buffer: pngBytes() }
 
+test.beforeEach(async ({ request }) => {
+  await request.delete('/dev/update')
+})
+
 /** A tiny valid PNG, so the viewer has a real picture to show. */
 function pngBytes(): Buffer {
   return Buffer.from(
