@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import './orders'
 import { describe, expect, it, vi } from 'vitest'
 import { harness, tick } from '../../test/harness'
 import type { UploadResult } from '../platform/types'

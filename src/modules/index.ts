@@ -2,31 +2,47 @@ import type { AppWindow } from '../windows/manager'
 import { createAppModule } from './app'
 import type { ModuleContext, Modules } from './context'
 import { createGlobal } from './global'
-import { createImgFileOp } from './imgFileOp'
-import { createMsgOp } from './msgOp'
-import { createTicketOp } from './ticketOp'
 import { createUserOp } from './userOp'
 
 export type { Modules } from './context'
+
+type Factories = { [K in keyof Modules]?: (ctx: ModuleContext) => Modules[K] }
+
+// The modules of the launch and sign-in screens; the others come with the code of the screens that use them
+// (`provideModules`), so the login form does not wait for them.
+const factories: Factories = { global: createGlobal, app: createAppModule, userOp: createUserOp }
+
+/** Makes modules known to every window; a screen's code calls it for the modules it brings along. */
+export function provideModules(more: Factories): void {
+  Object.assign(factories, more)
+}
 
 /** The window's own copies of the shared modules, made on first use and renewed when the page reloads. */
 export function modulesOf(win: AppWindow): Modules {
   return win.cached('modules', () => {
     const made: Partial<Record<keyof Modules, unknown>> = {}
     const ctx = { win, rt: win.runtime } as ModuleContext
-    const lazy = <K extends keyof Modules>(key: K, make: (c: ModuleContext) => Modules[K]) => ({
-      get: () => (made[key] ??= make(ctx)) as Modules[K],
-      enumerable: true,
-    })
-    const modules = Object.defineProperties({} as Modules, {
-      global: lazy('global', createGlobal),
-      app: lazy('app', createAppModule),
-      userOp: lazy('userOp', createUserOp),
-      msgOp: lazy('msgOp', createMsgOp),
-      ticketOp: lazy('ticketOp', createTicketOp),
-      imgFileOp: lazy('imgFileOp', createImgFileOp),
-    })
+    const modules = {} as Modules
+    for (const key of MODULE_KEYS) {
+      Object.defineProperty(modules, key, {
+        enumerable: true,
+        get() {
+          const make = factories[key] as ((c: ModuleContext) => unknown) | undefined
+          if (!make) throw new Error(`module ${key} is not loaded: import its screen's modules first`)
+          return (made[key] ??= make(ctx))
+        },
+      })
+    }
     ctx.modules = modules
     return modules
   })
 }
+
+const MODULE_KEYS: ReadonlyArray<keyof Modules> = [
+  'global',
+  'app',
+  'userOp',
+  'msgOp',
+  'ticketOp',
+  'imgFileOp',
+]

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { Modules } from '../../../modules'
+import '../../../modules/orders'
 import type { Announcement } from '../../../modules/msgOp'
 import type { AppWindow } from '../../../windows/manager'
 import { externalAddress, sanitizeContent } from './sanitize'

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Modules } from '../../../modules'
+import '../../../modules/orders'
 import type { MessageRecord } from '../../../modules/msgOp'
 import { PAGE, WIN } from '../../../windows/ids'
 import type { AppWindow } from '../../../windows/manager'

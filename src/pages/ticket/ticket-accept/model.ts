@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { __API__ } from '../../../config'
 import type { Modules } from '../../../modules'
+import '../../../modules/orders'
 import { formatDatetime } from '../../../modules/formats'
 import { BLOCK_SIZE, UPLOAD_PATH, UPLOAD_PRIORITY, TEXT_UPLOAD_FAILED } from '../../../modules/imgFileOp'
 import {
