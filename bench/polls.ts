@@ -66,6 +66,8 @@ async function signIn(page: Page, base: string, mobile: string): Promise<void> {
       (id) => document.querySelector(`[data-window-id="${id}"] .app-window__page > *`) !== null,
     ),
   )
+  // the shell's opening slide ends in real time, whatever the fake clock says
+  await page.waitForFunction(() => document.querySelector('.app-window--opening') === null)
 }
 
 /** A new Android phone page with the performance metrics switched on. */
