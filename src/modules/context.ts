@@ -6,6 +6,7 @@ import type { ImgFileOpModule } from './imgFileOp'
 import type { MsgOpModule } from './msgOp'
 import type { TicketOpModule } from './ticketOp'
 import type { UserOpModule } from './userOp'
+import type { UsercenterOpModule } from './usercenterOp'
 
 /** The shared module objects of one window. */
 export interface Modules {
@@ -15,6 +16,7 @@ export interface Modules {
   readonly msgOp: MsgOpModule
   readonly ticketOp: TicketOpModule
   readonly imgFileOp: ImgFileOpModule
+  readonly usercenterOp: UsercenterOpModule
 }
 
 /** What a module is built from: its window, that window's runtime and the window's other modules. */

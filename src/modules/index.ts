@@ -45,4 +45,5 @@ const MODULE_KEYS: ReadonlyArray<keyof Modules> = [
   'msgOp',
   'ticketOp',
   'imgFileOp',
+  'usercenterOp',
 ]

@@ -15,4 +15,13 @@ export const pages: Readonly<Record<string, PageLoader>> = {
   'common/imap': () => import('./common/imap/View.vue'),
   'ticket/ticket-accept': () => import('./ticket/ticket-accept/View.vue'),
   'common/showfile': () => import('./common/showfile/View.vue'),
+  'common/remotepage': () => import('./common/remotepage/View.vue'),
+  'usercenter/setting': () => import('./usercenter/setting/View.vue'),
+  'usercenter/change_work_status': () => import('./usercenter/change_work_status/View.vue'),
+  'usercenter/selectweek': () => import('./usercenter/selectweek/View.vue'),
+  'usercenter/realname': () => import('./usercenter/realname/View.vue'),
+  'usercenter/update_password': () => import('./usercenter/update_password/View.vue'),
+  'usercenter/feedback': () => import('./usercenter/feedback/View.vue'),
+  'usercenter/share': () => import('./usercenter/share/View.vue'),
+  'usercenter/aboutus': () => import('./usercenter/aboutus/View.vue'),
 }

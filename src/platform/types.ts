@@ -219,6 +219,14 @@ export interface Uploader {
   upload(task: UploadTask): Promise<UploadResult>
 }
 
+/** A picture shown from the phone before it is uploaded. */
+export interface PicturePreview {
+  /** Address an image element can show. */
+  url: string
+  /** Lets the address go; the picture is not shown from it afterwards. */
+  release(): void
+}
+
 /** Camera and photo gallery. */
 export interface Camera {
   /** Takes one photo; null when cancelled or failed. */
@@ -227,6 +235,8 @@ export interface Camera {
   pick(): Promise<PickedFile | null>
   /** Saves a file of the private folder into the gallery (a browser downloads it); rejects when it cannot. */
   saveToGallery(path: string): Promise<void>
+  /** An address to show a taken or picked picture from, until released. */
+  preview(file: PickedFile): PicturePreview
 }
 
 /** A recording in progress. */

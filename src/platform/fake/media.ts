@@ -4,6 +4,7 @@ import type {
   GeoPoint,
   Geolocation,
   PickedFile,
+  PicturePreview,
   PrivateFiles,
   RecordOptions,
   Recorder,
@@ -43,6 +44,15 @@ export class FakeCamera implements Camera {
   async saveToGallery(path: string): Promise<void> {
     if (this.saveFailure !== null) throw new Error(this.saveFailure)
     this.saved.push(path)
+  }
+
+  /** Addresses of previews not released yet. */
+  readonly previews = new Set<string>()
+
+  preview(file: PickedFile): PicturePreview {
+    const url = `preview:${file.name}`
+    this.previews.add(url)
+    return { url, release: () => this.previews.delete(url) }
   }
 }
 

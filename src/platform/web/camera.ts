@@ -1,4 +1,4 @@
-import type { Camera, PickedFile, PrivateFiles } from '../types'
+import type { Camera, PickedFile, PicturePreview, PrivateFiles } from '../types'
 import { splitPath } from './files'
 
 /**
@@ -39,6 +39,11 @@ export class WebCamera implements Camera {
       link.remove()
       setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS)
     }
+  }
+
+  preview(file: PickedFile): PicturePreview {
+    const url = URL.createObjectURL(file.blob)
+    return { url, release: () => URL.revokeObjectURL(url) }
   }
 
   private choose(capture: boolean): Promise<PickedFile | null> {

@@ -1,15 +1,11 @@
 import { reactive } from 'vue'
+import { pickerTree, type PickerNode } from '../../../components/pickerTree'
 import { __API__ } from '../../../config'
 import type { Modules } from '../../../modules'
 import type { AddressComponents, GeoPoint, MapMarker, MapView, SearchResult } from '../../../platform/types'
 import type { AppWindow } from '../../../windows/manager'
 
-/** A node of the district tree: a province, a city or a district. */
-export interface PickerNode {
-  value: string
-  text: string
-  children?: PickerNode[]
-}
+export type { PickerNode }
 
 export const DEFAULT_CITY = '上海市'
 export const ZOOM = 15
@@ -39,16 +35,7 @@ const given = (value: unknown): boolean =>
 
 /** The two upper levels of the district tree, for the city picker; junk in the reply is left out. */
 export function cityLevels(reply: unknown): PickerNode[] {
-  if (!Array.isArray(reply)) return []
-  const node = (v: unknown, depth: number): PickerNode | null => {
-    if (v === null || typeof v !== 'object') return null
-    const n = v as Record<string, unknown>
-    const out: PickerNode = { value: String(n.value ?? ''), text: String(n.text ?? '') }
-    if (depth > 0 && Array.isArray(n.children))
-      out.children = n.children.map((c) => node(c, depth - 1)).filter((c): c is PickerNode => c !== null)
-    return out
-  }
-  return reply.map((p) => node(p, 1)).filter((p): p is PickerNode => p !== null)
+  return pickerTree(reply, 2)
 }
 
 /** The map screen: shows a place, lets the engineer pick one and sends it back to the screen that asked. */

@@ -1,0 +1,40 @@
+import { reactive } from 'vue'
+import type { Modules } from '../../../modules'
+import { WORK_STATUS } from '../../../modules/usercenterOp'
+import { WIN } from '../../../windows/ids'
+import type { AppWindow } from '../../../windows/manager'
+
+export const TEXT_CHOOSE = '请选择工作状态'
+
+/** The three work statuses as tiles; at most one is selected. */
+export function createWorkStatusVM(win: AppWindow, modules: Modules) {
+  const { app, global, usercenterOp } = modules
+  const shown = win.extras.workstatus
+  const state = reactive({
+    selected: WORK_STATUS.find((s) => s.name === shown)?.code ?? (null as string | null),
+  })
+
+  return {
+    state,
+    tiles: WORK_STATUS,
+
+    start(): void {
+      global.init()
+    },
+
+    select(code: string): void {
+      state.selected = code
+    },
+
+    /** "确定": the server first, then the settings and the user centre hear of it. */
+    confirm(): void {
+      const tile = WORK_STATUS.find((s) => s.code === state.selected)
+      if (!tile) return win.runtime.notices.toast(TEXT_CHOOSE)
+      usercenterOp.updateWorkStatus(app.getToken(), tile.code, () => {
+        win.fire(WIN.usercenterSetting, 'updateWorkStatusName', { workStatusName: tile.name })
+        win.fire(WIN.usercenter, 'updateWorkStatus', { workStatus: tile.code })
+        win.close()
+      })
+    },
+  }
+}
