@@ -24,4 +24,8 @@ export const pages: Readonly<Record<string, PageLoader>> = {
   'usercenter/feedback': () => import('./usercenter/feedback/View.vue'),
   'usercenter/share': () => import('./usercenter/share/View.vue'),
   'usercenter/aboutus': () => import('./usercenter/aboutus/View.vue'),
+  'usercenter/recharge': () => import('./usercenter/recharge/View.vue'),
+  'usercenter/mypricelist': () => import('./usercenter/mypricelist/View.vue'),
+  'usercenter/mySpecTags': () => import('./usercenter/mySpecTags/View.vue'),
+  'usercenter/selectSpecTags': () => import('./usercenter/selectSpecTags/View.vue'),
 }
