@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { UPLOAD_LIMIT } from './attachments'
+import { PICTURE_LIMIT } from './pictures'
 import { openDatabase, type DB } from './db/db'
 import { DEFAULT_DEMO_PASSWORD, seed } from './db/seed'
 import { seedDemoData } from './db/demo'
@@ -21,6 +22,12 @@ import quickTaskTicketService from './routes/quickTaskTicketService'
 import attachmentService from './routes/attachmentService'
 import topicService from './routes/topicService'
 import districtService from './routes/districtService'
+import userService from './routes/userService'
+import productCatalogService from './routes/productCatalogService'
+import productService from './routes/productService'
+import userWorkItemService from './routes/userWorkItemService'
+import dictParamService from './routes/dictParamService'
+import site from './site'
 import web from './web'
 import devControls from './dev/index'
 import geo from './dev/geo'
@@ -33,8 +40,9 @@ export interface AppOptions {
   /** Demo accounts; default true. */
   seed?: boolean
   /**
-   * Demo orders, messages, announcements, news, attachments and knowledge topics, and the other engineers of
-   * the platform; default false (the starter turns them on, tests build their own small data).
+   * Demo orders, messages, announcements, news, attachments and knowledge topics, the demo engineers' profiles,
+   * money and prices, and the other engineers of the platform; default false (the starter turns them on, tests
+   * build their own small data).
    */
   demoData?: boolean
   /** Password of the activated demo accounts; default DEMO_PASSWORD or "123456". */
@@ -51,11 +59,14 @@ export interface AppOptions {
   uploadDir?: string
   /** Largest file an upload may carry, in bytes; default 100 MB. */
   uploadLimit?: number
+  /** Largest avatar or identity photo, in bytes; default 5 MB. */
+  pictureLimit?: number
 }
 
 export interface Uploads {
   dir: string
   limit: number
+  pictureLimit: number
 }
 
 declare module 'fastify' {
@@ -105,7 +116,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const db = openDatabase(opts.dbFile)
   app.addHook('onClose', async () => db.close())
-  const uploads: Uploads = { dir: uploadDirOf(opts, app), limit: opts.uploadLimit ?? UPLOAD_LIMIT }
+  const uploads: Uploads = {
+    dir: uploadDirOf(opts, app),
+    limit: opts.uploadLimit ?? UPLOAD_LIMIT,
+    pictureLimit: opts.pictureLimit ?? PICTURE_LIMIT,
+  }
   const demoPassword = opts.demoPassword ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD
   if (opts.seed ?? true) {
     await seed(db, demoPassword)
@@ -153,6 +168,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(attachmentService, { prefix: '/rest/attachmentService' })
   await app.register(topicService, { prefix: '/rest/topicService' })
   await app.register(districtService, { prefix: '/rest/districtService' })
+  await app.register(userService, { prefix: '/rest/userService' })
+  await app.register(productCatalogService, { prefix: '/rest/productCatalogService' })
+  await app.register(productService, { prefix: '/rest/productService' })
+  await app.register(userWorkItemService, { prefix: '/rest/userWorkItemService' })
+  await app.register(dictParamService, { prefix: '/rest/dictParamService' })
+
+  // the service site's own files: uploaded pictures and the share picture
+  await app.register(site)
 
   await app.register(web, { prefix: '/web' })
   await app.register(fastifyStatic, { root: publicWebDir, prefix: '/web/', decorateReply: false })

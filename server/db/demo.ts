@@ -16,6 +16,7 @@ import {
   type Origin,
 } from '../tickets'
 import { documentPdf, sheetPicture } from './demoFiles'
+import { seedDemoProfiles } from './demoProfile'
 import { CONTACTS, PROJECT_BANK, PROJECT_METRO, PROJECT_STORE, SITES, WORKS } from './samples'
 
 const MINUTE = 60 * 1000
@@ -468,4 +469,6 @@ export async function seedDemoData(db: DB, demoPassword: string, uploadDir: stri
       })
     }
   })()
+
+  seedDemoProfiles(db, uploadDir, now)
 }

@@ -1,6 +1,7 @@
 import type { DB } from './db'
 import { hashPassword } from '../auth'
 import { createUser, findUserByLoginId } from '../accounts'
+import { seedCatalog } from './catalog'
 
 export interface DemoAccount {
   mobile: string
@@ -18,6 +19,7 @@ export const DEFAULT_DEMO_PASSWORD = '123456'
 
 // Only accounts that are missing are created, so seeding an already seeded file changes nothing.
 export async function seed(db: DB, demoPassword: string): Promise<void> {
+  seedCatalog(db)
   for (const account of DEMO_ACCOUNTS) {
     if (findUserByLoginId(db, account.mobile)) continue
     const passwordHash = account.activated ? await hashPassword(demoPassword) : null

@@ -6,6 +6,7 @@ import { parseOffer } from '../updates'
 import { devPage } from './page'
 import orderControls from './orders'
 import attachmentControls from './attachments'
+import profileControls from './profile'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
@@ -33,6 +34,7 @@ export default async function devControls(app: FastifyInstance): Promise<void> {
 
   await app.register(orderControls)
   await app.register(attachmentControls)
+  await app.register(profileControls)
 
   app.get('/update', async () => ({ offer: updates.offer }))
 

@@ -38,7 +38,7 @@ export function devPage(): string {
 <body>
 <header>
   <h1>TovikIT服务平台 · 模拟平台开发控制</h1>
-  <p>仅限本机访问。这些操作扮演平台一方：发布更新、查看短信验证码、撤销自动登录、创建待激活账号，派单、抢单、变更工单、查看工单的附件和录音，发布公告和新闻。</p>
+  <p>仅限本机访问。这些操作扮演平台一方：发布更新、查看短信验证码、撤销自动登录、创建待激活账号，派单、抢单、变更工单、查看工单的附件和录音，发布公告和新闻，审核实名认证、入账、完成提现、查看反馈和工程师资料。</p>
 </header>
 <main>
   <section>
@@ -182,6 +182,63 @@ export function devPage(): string {
     </form>
     <pre id="news-out"></pre>
   </section>
+  <section>
+    <h2>实名认证审核</h2>
+    <form id="realname">
+      <label><span>工程师手机号</span><input type="text" name="mobile" required maxlength="11" placeholder="13800000001"></label>
+      <label><span>审核结果</span><select name="result">
+        <option value="pass">通过</option>
+        <option value="fail">不通过</option>
+      </select></label>
+      <div class="row"><button type="submit">提交审核结果</button></div>
+    </form>
+    <pre id="realname-out"></pre>
+  </section>
+
+  <section>
+    <h2>余额入账（收入或充值）</h2>
+    <form id="balance">
+      <label><span>工程师手机号</span><input type="text" name="mobile" required maxlength="11" placeholder="13800000001"></label>
+      <label><span>类型</span><select name="kind">
+        <option value="INCOME">收入</option>
+        <option value="RECHARGE">充值</option>
+      </select></label>
+      <label><span>金额（元，最多两位小数）</span><input type="text" name="amount" required placeholder="50"></label>
+      <label><span>是否可提现</span><select name="withdrawable">
+        <option value="1">可提现（计入可提现余额）</option>
+        <option value="0">暂不可提现（只计入总余额）</option>
+      </select></label>
+      <div class="row"><button type="submit">入账</button></div>
+    </form>
+    <pre id="balance-out"></pre>
+  </section>
+
+  <section>
+    <h2>完成提现（最早一笔处理中的提现）</h2>
+    <form id="settle">
+      <label><span>工程师手机号</span><input type="text" name="mobile" required maxlength="11" placeholder="13800000001"></label>
+      <div class="row"><button type="submit">完成提现</button></div>
+    </form>
+    <pre id="settle-out"></pre>
+  </section>
+
+  <section>
+    <h2>最近一条问题反馈</h2>
+    <form id="feedback">
+      <label><span>工程师手机号（可选，默认所有人）</span><input type="text" name="mobile" maxlength="11"></label>
+      <div class="row"><button type="submit">查看反馈</button></div>
+    </form>
+    <pre id="feedback-out"></pre>
+  </section>
+
+  <section>
+    <h2>工程师资料与余额</h2>
+    <form id="profile">
+      <label><span>工程师手机号</span><input type="text" name="mobile" required maxlength="11" placeholder="13800000001"></label>
+      <div class="row"><button type="submit">查看资料</button></div>
+    </form>
+    <pre id="profile-out"></pre>
+  </section>
 </main>
 <script>
   async function call(method, url, data, out) {
@@ -267,6 +324,11 @@ export function devPage(): string {
   onSubmit('change', (d) => call('POST', '/dev/change', d, 'change-out'))
   onSubmit('announce', (d) => call('POST', '/dev/announce', d, 'announce-out'))
   onSubmit('news', (d) => call('POST', '/dev/news', d, 'news-out'))
+  onSubmit('realname', (d) => call('POST', '/dev/realname', d, 'realname-out'))
+  onSubmit('balance', (d) => call('POST', '/dev/balance', d, 'balance-out'))
+  onSubmit('settle', (d) => call('POST', '/dev/settle', d, 'settle-out'))
+  onSubmit('feedback', (d) => call('GET', '/dev/feedback' + (d.mobile ? '?mobile=' + encodeURIComponent(d.mobile) : ''), null, 'feedback-out'))
+  onSubmit('profile', (d) => call('GET', '/dev/profile?mobile=' + encodeURIComponent(d.mobile), null, 'profile-out'))
 </script>
 </body>
 </html>

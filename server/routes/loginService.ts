@@ -12,6 +12,7 @@ import {
 } from '../accounts'
 import { refuse } from '../errors'
 import { MOBILE_RE, fieldsOf, str, whole, type Fields } from '../fields'
+import { WORK_STATUS_NAMES } from '../profile'
 
 const CODE_WRONG = '短信验证码错误或已过期'
 const PASSWORD_SHORT = '密码最短需要 6 个字符'
@@ -185,6 +186,19 @@ export default async function loginService(app: FastifyInstance): Promise<void> 
       title: r.title,
       createDatetime: r.create_datetime,
     }))
+  })
+
+  app.post('/updateWorkStatus.json', async (request) => {
+    const { user } = requireUser(db, request)
+    const workStatus = str(body(request), 'workStatus').trim()
+    if (!Object.hasOwn(WORK_STATUS_NAMES, workStatus))
+      throw refuse('user.error.workStatus', '工作状态只能是离线、在线或休息')
+    db.prepare('UPDATE users SET work_status = ?, update_datetime = ? WHERE id = ?').run(
+      workStatus,
+      Date.now(),
+      user.id,
+    )
+    return { workStatus, workStatusName: WORK_STATUS_NAMES[workStatus] }
   })
 
   app.post('/logout.json', async (request) => {

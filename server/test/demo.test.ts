@@ -98,11 +98,68 @@ describe('the demo data', () => {
     for (const project of projects) expect((await topicPages(project))[0]).toBeGreaterThan(0)
   })
 
+  it("comes out through the calls: 张工's and 李工's profiles, money and prices", async () => {
+    const t = await build({ demoData: true })
+    const call = async (token: string, path: string, form: Record<string, string | number> = {}) =>
+      (await t.post(`/rest/${path}`, { token, ...form })).json()
+    const zhang = (await t.login(ZHANG)).token
+    expect(await call(zhang, 'userService/getBalance.json')).toEqual({ totalBalance: 120, balance: 80 })
+    expect(await call(zhang, 'userService/getBaseUserInfo.json')).toMatchObject({ realNameValid: 0 })
+    expect((await call(zhang, 'userService/getUserExt.json')).idNo).toBe('')
+    const work = await call(zhang, 'userService/getUserWork.json')
+    expect(work).toMatchObject({ workDays: '1,2,3,4,5', specTags: '网络维护,打印机维修', onsiteFlag: 1 })
+    expect(work.workDistrictName).toMatch(/^上海市, 上海市, .+区$/)
+    expect(work.serviceDistrictsName).toMatch(/^上海市, /)
+    expect(work.workAddress).not.toBe('')
+    expect(typeof work.workLng).toBe('number')
+    const list = (form: Record<string, string | number>) =>
+      call(zhang, 'userService/getUserBalanceList.json', form)
+    expect(await list({ funcCode: 'INCOME' })).toHaveLength(3)
+    expect([(await list({ pageIndex: 1 })).length, (await list({ pageIndex: 2 })).length]).toEqual([10, 2])
+    const settles = (await list({ funcCode: 'SETTLE', pageIndex: 1 })) as { statusName: string }[]
+    expect(settles.map((r) => r.statusName).sort()).toEqual(['处理中', '已完成', '已完成'])
+    expect(await call(zhang, 'userWorkItemService/getByUser.json')).toHaveLength(2)
+
+    const li = (await t.login(LI)).token
+    expect(await call(li, 'userService/getBalance.json')).toEqual({ totalBalance: 300, balance: 200 })
+    expect((await call(li, 'userService/getBaseUserInfo.json')).realNameValid).toBe(1)
+    const ext = await call(li, 'userService/getUserExt.json')
+    expect(ext).toMatchObject({ idNo: expect.stringMatching(/^\d{17}[\dX]$/), bankName: '支付宝' })
+    expect(ext.bankCardNo).not.toBe('')
+    for (const photo of [ext.idPhoto, ext.idPhotoBack]) {
+      const res = await t.get(`/${photo}`)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/png')
+    }
+    expect(
+      (await call(li, 'userService/getUserBalanceList.json', { funcCode: 'INCOME' })).length,
+    ).toBeGreaterThan(0)
+    expect(
+      (await t.post('/rest/userService/settleBalance.json', { token: li, value: '200' })).statusCode,
+    ).toBe(200)
+  })
+
   it('is put in once: seeding a seeded file again changes nothing', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'emu-demo-'))
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
     const dbFile = join(dir, 'demo.sqlite')
-    const tables = ['users', 'tickets', 'offers', 'messages', 'affiches', 'attachments', 'topics']
+    const tables = [
+      'users',
+      'tickets',
+      'offers',
+      'messages',
+      'affiches',
+      'attachments',
+      'topics',
+      'user_ext',
+      'user_work',
+      'balance_records',
+      'user_pictures',
+      'user_work_items',
+      'product_catalogs',
+      'products',
+      'dict_entries',
+    ]
     const dump = () => {
       const db = openDatabase(dbFile)
       try {
@@ -116,6 +173,7 @@ describe('the demo data', () => {
     await (await buildApp({ dbFile, demoData: true, demoPassword: 'demo-pass-1' })).close()
     const before = dump()
     expect(before.tickets.length).toBeGreaterThan(10)
+    expect(before.balance_records.length).toBeGreaterThan(18)
 
     const db = openDatabase(dbFile)
     await seedDemoData(db, 'another-password', join(dir, 'uploads'))

@@ -1,0 +1,158 @@
+// Avatars and identity photos: received as one picture per upload, kept under generated names in the kind's
+// folder of the upload folder, and served from the site without a token.
+import type { FastifyRequest } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { mkdir, open, rename, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import { finished, pipeline } from 'node:stream/promises'
+import type { DB } from './db/db'
+import { BusiError, refuse } from './errors'
+
+export type PictureKind = 'avatar' | 'idphoto'
+
+/** The largest avatar or identity photo, in bytes. */
+export const PICTURE_LIMIT = 5 * 1024 * 1024
+
+interface PictureType {
+  ext: string
+  contentType: string
+  test: (head: Buffer) => boolean
+}
+
+const ascii = (head: Buffer, at: number, text: string) =>
+  head.subarray(at, at + text.length).toString('latin1') === text
+
+// Told by the first bytes, whatever name or type the uploader gave.
+const PICTURE_TYPES: PictureType[] = [
+  { ext: 'jpg', contentType: 'image/jpeg', test: (h) => h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff },
+  {
+    ext: 'png',
+    contentType: 'image/png',
+    test: (h) => h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  { ext: 'gif', contentType: 'image/gif', test: (h) => ascii(h, 0, 'GIF87a') || ascii(h, 0, 'GIF89a') },
+  { ext: 'webp', contentType: 'image/webp', test: (h) => ascii(h, 0, 'RIFF') && ascii(h, 8, 'WEBP') },
+]
+
+export function pictureType(head: Buffer): PictureType | undefined {
+  return PICTURE_TYPES.find((t) => t.test(head))
+}
+
+export interface PictureRow {
+  name: string
+  user_id: number
+  kind: PictureKind
+  content_type: string
+  file_size: number
+}
+
+/** 128 random bits. */
+function newKey(): string {
+  return randomBytes(16).toString('hex')
+}
+
+export function pictureDir(uploadDir: string, kind: PictureKind): string {
+  return join(uploadDir, kind)
+}
+
+/** The site-relative address of a stored picture. */
+export function pictureUrl(kind: PictureKind, name: string): string {
+  return kind === 'avatar' ? `upload/avatar/${name}_2.jpg` : `upload/idphoto/${name}`
+}
+
+/** The stored name behind a file name of the site's address, or null when it is no name this site makes. */
+export function nameOfFile(kind: PictureKind, file: string): string | null {
+  const m =
+    kind === 'avatar'
+      ? /^([0-9a-f]{32})_2\.jpg$/.exec(file)
+      : /^([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/.exec(file)
+  return m ? m[1] : null
+}
+
+export function findPicture(db: DB, kind: PictureKind, name: string): PictureRow | undefined {
+  return db
+    .prepare(
+      'SELECT name, user_id, kind, content_type, file_size FROM user_pictures WHERE kind = ? AND name = ?',
+    )
+    .get(kind, name) as PictureRow | undefined
+}
+
+function tooLarge(limit: number): BusiError {
+  const mb = Math.round((limit / 1024 / 1024) * 10) / 10
+  return new BusiError(413, 'picture.error.tooLarge', `图片不能超过 ${mb} MB`)
+}
+
+const FILE_PARTS = 4
+const HEAD_BYTES = 12
+
+/**
+ * Streams the request's one file part to disk and keeps it when its first bytes are a picture's. Answers the
+ * new picture's row; nothing stays on disk when the upload is refused.
+ */
+export async function receivePicture(
+  db: DB,
+  request: FastifyRequest,
+  userId: number,
+  kind: PictureKind,
+  uploadDir: string,
+  limit: number,
+): Promise<PictureRow> {
+  if (!request.isMultipart()) throw refuse('picture.error.noFile', '请选择要上传的图片')
+  const dir = pictureDir(uploadDir, kind)
+  const key = newKey()
+  const partial = join(dir, `${key}.part`)
+  let written: string | null = null
+  let fileParts = 0
+  let size = 0
+  try {
+    try {
+      for await (const part of request.parts({ limits: { fileSize: limit, files: FILE_PARTS } })) {
+        if (part.type === 'field') continue
+        fileParts += 1
+        if (fileParts > 1) {
+          part.file.resume()
+          await finished(part.file)
+          continue
+        }
+        await mkdir(dir, { recursive: true })
+        written = partial
+        const out = createWriteStream(partial, { flags: 'wx' })
+        await pipeline(part.file, out)
+        if (part.file.truncated) throw tooLarge(limit)
+        size = out.bytesWritten
+      }
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(limit)
+      throw err
+    }
+    if (fileParts > 1) throw refuse('picture.error.files', '一次只能上传一张图片')
+    if (fileParts === 0 || written === null) throw refuse('picture.error.noFile', '请选择要上传的图片')
+    const head = Buffer.alloc(HEAD_BYTES)
+    const handle = await open(partial, 'r')
+    try {
+      await handle.read(head, 0, HEAD_BYTES, 0)
+    } finally {
+      await handle.close()
+    }
+    const type = pictureType(head)
+    if (!type) throw refuse('picture.error.type', '只能上传 JPG、PNG、GIF 或 WebP 格式的图片')
+    const name = kind === 'avatar' ? key : `${key}.${type.ext}`
+    await rename(partial, join(dir, name))
+    written = join(dir, name)
+    db.prepare(
+      `INSERT INTO user_pictures (name, user_id, kind, content_type, file_size, create_datetime)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(name, userId, kind, type.contentType, size, Date.now())
+    written = null
+    return { name, user_id: userId, kind, content_type: type.contentType, file_size: size }
+  } finally {
+    if (written) await rm(written, { force: true })
+  }
+}
+
+/** Removes a picture's row and file. */
+export async function removePicture(db: DB, uploadDir: string, row: PictureRow): Promise<void> {
+  db.prepare('DELETE FROM user_pictures WHERE kind = ? AND name = ?').run(row.kind, row.name)
+  await rm(join(pictureDir(uploadDir, row.kind), row.name), { force: true })
+}
