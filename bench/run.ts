@@ -1,5 +1,5 @@
 // Budgets: the JavaScript before the login form, sign-in to the shell, the polls, the workflow screen,
-// recording and uploading.
+// the user centre, recording and uploading.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -7,6 +7,7 @@ import { chromium, type Browser } from '@playwright/test'
 import { chromiumPath } from '../e2e/chromium'
 import { bigUpload, recordingHour } from './media'
 import { emptyPoll, longList, phonePage, shift } from './polls'
+import { userCentreShows } from './usercentre'
 import { workflowOpens } from './workflow'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8096)
@@ -92,7 +93,7 @@ let ok = true
 try {
   ok = await startupScript(browser)
   await signInToShell(browser)
-  for (const bench of [emptyPoll, longList, shift, workflowOpens, recordingHour, bigUpload])
+  for (const bench of [emptyPoll, longList, shift, workflowOpens, userCentreShows, recordingHour, bigUpload])
     ok = (await bench(browser, BASE, emulator.pid)).ok && ok
 } finally {
   await browser.close()

@@ -121,3 +121,61 @@ export async function dev(
   expect(res.ok(), await res.text()).toBe(true)
   return (await res.json()) as Record<string, unknown>
 }
+
+/** A tiny valid PNG. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAAEElEQVR4nGPoWPUfjhhwcgD7bBpN+pWS/QAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** The session token of an account, from a sign-in through the service interface. */
+export async function tokenOf(
+  request: APIRequestContext,
+  mobile: string,
+  password = 'secret1',
+): Promise<string> {
+  const res = await request.post('/rest/loginService/mobileLogin.json', {
+    headers: FORM,
+    data: new URLSearchParams({
+      loginId: mobile,
+      password,
+      deviceType: 'android',
+      clientId: '',
+      memberType: '4',
+    }).toString(),
+  })
+  expect(res.ok(), await res.text()).toBe(true)
+  return ((await res.json()) as { token: string }).token
+}
+
+/** A registered account that passed the real-name review and has a bound Alipay account. */
+export async function verifiedAccount(request: APIRequestContext): Promise<string> {
+  const mobile = await registeredAccount(request)
+  const token = await tokenOf(request, mobile)
+  const photo = async () => {
+    const res = await request.post(`/rest/userService/uploadIdPhoto.json?token=${token}`, {
+      multipart: { file: { name: 'card.png', mimeType: 'image/png', buffer: PNG } },
+    })
+    expect(res.ok(), await res.text()).toBe(true)
+    return ((await res.json()) as { imageUrl: string }).imageUrl
+  }
+  const post = async (call: string, fields: Record<string, string>) => {
+    const res = await request.post(`/rest/userService/${call}`, {
+      headers: FORM,
+      data: new URLSearchParams({ token, ...fields }).toString(),
+    })
+    expect(res.ok(), await res.text()).toBe(true)
+  }
+  await post('updateUserBankInfo.json', {
+    bankName: '支付宝',
+    bankCardNo: 'engineer@example.com',
+    bankCardName: '测试工程师',
+  })
+  await post('updateUserExt.json', {
+    idNo: '31010119900101123X',
+    idPhoto: await photo(),
+    idPhotoBack: await photo(),
+  })
+  await dev(request, 'realname', { mobile, result: 'pass' })
+  return mobile
+}
