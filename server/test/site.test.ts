@@ -21,15 +21,21 @@ describe('the help documents', () => {
       '常见故障处理',
     ])
       expect(res.body).toContain(title)
-    const links = [...res.body.matchAll(/href="([^"]+)"/g)].map((m) => m[1])
+    const links = [...res.body.matchAll(/<a href="([^"]+)"/g)].map((m) => m[1])
     expect(links).toHaveLength(6)
+    expect((await t.get('/web/cms/help.css')).statusCode).toBe(200)
     for (const link of links) {
       const url = new URL(link, `http://site${HELP}`).pathname
       expect(url).toMatch(/^\/web\/cms\/index\/show\/id\/\d\.html$/)
       const article = await t.get(url)
       expect(article.statusCode).toBe(200)
       expect(article.body).not.toMatch(/<script/i)
-      expect(new URL(/href="([^"]+)"/.exec(article.body)![1], `http://site${url}`).pathname).toBe(HELP)
+      expect(new URL(/<a [^>]*href="([^"]+)"/.exec(article.body)![1], `http://site${url}`).pathname).toBe(
+        HELP,
+      )
+      expect(new URL(/<link [^>]*href="([^"]+)"/.exec(article.body)![1], `http://site${url}`).pathname).toBe(
+        '/web/cms/help.css',
+      )
     }
   })
 
