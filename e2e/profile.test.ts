@@ -52,6 +52,12 @@ test('the user centre shows who is signed in, the balances and the caption, and 
     await centre.locator(`[data-row="${row}"]`).click()
     const screen = win(page, id)
     await expect(screen.getByRole('heading', { name: title })).toBeVisible()
+    if (id === 'share') {
+      await screen.getByRole('tab', { name: '推广' }).click()
+      // the engineer's own share picture from the site, in place of the shipped one
+      await expect(screen.locator('[data-qr="own"]')).toBeVisible()
+      await expect(screen.locator('[data-qr="shipped"]')).toHaveCount(0)
+    }
     await screen.getByRole('button', { name: '返回' }).click()
     await expect(screen).toHaveCount(0)
   }
