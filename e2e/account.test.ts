@@ -85,6 +85,8 @@ test('activates an account that is not activated yet, then signs in with it', as
 
 test('resets a forgotten password by SMS code and signs in with the new one', async ({ page, request }) => {
   const mobile = await registeredAccount(request, 'oldpass1')
+  // the registration's code went to this number a moment ago: let it be sent another one at once
+  expect((await request.post('/dev/sms/reset', { data: { mobile } })).ok()).toBe(true)
   await page.goto('/')
   await win(page, 'launch').getByRole('button', { name: '忘记密码' }).click()
   const forget = win(page, 'forgetPwd')

@@ -1,5 +1,6 @@
 import type { DB } from './db/db'
 import { newToken, sha256, type UserRow } from './auth'
+import { MAX_SESSIONS, SESSION_IDLE_MS, endSessions, purgeSessions, type EndedSession } from './sessions'
 
 export const ENGINEER = 4
 
@@ -57,16 +58,18 @@ export interface Tokens {
 
 /**
  * Opens a session. Without `autoLogin` a new automatic sign-in token is issued with it; with it the
- * session belongs to that existing token, which stays valid.
+ * session belongs to that existing token, which stays valid. The account's oldest sessions beyond its 10
+ * newest end.
  */
 export function startSession(
   db: DB,
   user: UserRow,
   device: Device,
   autoLogin?: { id: number; token: string },
+  now = Date.now(),
 ): Tokens {
-  const now = Date.now()
   return db.transaction(() => {
+    purgeSessions(db, now)
     let auto = autoLogin
     if (!auto) {
       const token = newToken()
@@ -88,6 +91,12 @@ export function startSession(
          create_datetime, last_seen_datetime)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(user.id, sha256(token), auto.id, device.deviceType, device.clientId, now, now)
+    const beyond = db
+      .prepare(
+        'SELECT id, auto_login_token_id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT -1 OFFSET ?',
+      )
+      .all(user.id, MAX_SESSIONS) as EndedSession[]
+    endSessions(db, beyond, now)
     db.prepare('UPDATE users SET last_login_datetime = ? WHERE id = ?').run(now, user.id)
     return { token, autoLoginToken: auto.token }
   })()
@@ -99,6 +108,23 @@ export function endAllSessions(db: DB, userId: number): void {
   db.prepare(
     'UPDATE auto_login_tokens SET revoked_datetime = ? WHERE user_id = ? AND revoked_datetime IS NULL',
   ).run(Date.now(), userId)
+}
+
+/**
+ * The automatic sign-in token's row when it is valid: not revoked, and a session of its own was used within
+ * the last 30 days.
+ */
+export function findAutoLogin(
+  db: DB,
+  token: string,
+  now: number,
+): { id: number; user_id: number } | undefined {
+  return db
+    .prepare(
+      `SELECT a.id, a.user_id FROM auto_login_tokens a WHERE a.token_hash = ? AND a.revoked_datetime IS NULL
+       AND EXISTS (SELECT 1 FROM sessions s WHERE s.auto_login_token_id = a.id AND s.last_seen_datetime > ?)`,
+    )
+    .get(sha256(token), now - SESSION_IDLE_MS) as { id: number; user_id: number } | undefined
 }
 
 /** The user record of a sign-in reply. */

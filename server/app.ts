@@ -11,7 +11,7 @@ import { openDatabase, type DB } from './db/db'
 import { DEFAULT_DEMO_PASSWORD, seed } from './db/seed'
 import { seedDemoData } from './db/demo'
 import { BusiError, NOT_FOUND_EXCEPTION, type ErrorReply } from './errors'
-import { SmsCodes, consoleSmsLog, type SmsLog } from './sms'
+import { SmsCodes, codeKey, consoleSmsLog, type SmsLog } from './sms'
 import type { UpdateState } from './updates'
 import loginService from './routes/loginService'
 import mobileAppService from './routes/mobileAppService'
@@ -61,6 +61,10 @@ export interface AppOptions {
   uploadLimit?: number
   /** Largest avatar or identity photo, in bytes; default 5 MB. */
   pictureLimit?: number
+  /** The time in milliseconds that sign-in blocks, SMS send limits and session ends go by; default Date.now. */
+  clock?: () => number
+  /** Waits before checking a password after repeated wrong ones; default a timer. */
+  sleep?: (ms: number) => Promise<void>
 }
 
 export interface Uploads {
@@ -72,6 +76,8 @@ export interface Uploads {
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB
+    clock: () => number
+    sleep: (ms: number) => Promise<void>
     sms: SmsCodes
     updates: UpdateState
     uploads: Uploads
@@ -127,8 +133,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (opts.demoData) await seedDemoData(db, demoPassword, uploads.dir)
   }
 
+  const clock = opts.clock ?? Date.now
   app.decorate('db', db)
-  app.decorate('sms', new SmsCodes(db, opts.smsLog ?? consoleSmsLog))
+  app.decorate('clock', clock)
+  app.decorate('sleep', opts.sleep ?? ((ms: number) => new Promise<void>((done) => setTimeout(done, ms))))
+  app.decorate(
+    'sms',
+    new SmsCodes(db, { log: opts.smsLog ?? consoleSmsLog, key: codeKey(opts.dbFile), clock }),
+  )
   app.decorate('updates', { offer: null } as UpdateState)
   app.decorate('uploads', uploads)
 

@@ -59,13 +59,16 @@ export function mayRead(db: DB, moduleCode: string, recordId: number, userId: nu
   return false
 }
 
+/** The most characters of the name an uploaded file is shown under. */
+export const MAX_DISPLAY_NAME = 200
+
 /** The last part of an uploaded file's name, without any folders: "../../x.jpg" is "x.jpg". */
 export function cleanDisplayName(filename: string | undefined): string {
   // eslint-disable-next-line no-control-regex
   const name = (filename ?? '').replace(/[\u0000-\u001f\u007f]/g, '')
   const last = name.split(/[/\\]/).pop()?.trim() ?? ''
   const shown = last === '.' || last === '..' ? '' : last
-  return [...(shown || 'file')].slice(0, 200).join('')
+  return shown || 'file'
 }
 
 /** A fresh name for the stored file; only a plain extension of the shown name is kept. */

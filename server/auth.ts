@@ -2,6 +2,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from './db/db'
 import { BusiError } from './errors'
+import { SESSION_IDLE_MS, endSessions } from './sessions'
 import { fieldsOf, str } from './fields'
 
 const SCRYPT_N = 16384
@@ -66,6 +67,7 @@ export interface SessionRow {
   auto_login_token_id: number | null
   device_type: string
   client_id: string
+  last_seen_datetime: number
 }
 
 export interface SignedIn {
@@ -76,24 +78,29 @@ export interface SignedIn {
 /** The engineer behind the request's `token` field (body for POST, query for GET); 401 otherwise. */
 export function requireUser(db: DB, request: FastifyRequest): SignedIn {
   const fields = fieldsOf(request.method === 'GET' ? request.query : request.body)
-  return requireToken(db, str(fields, 'token'))
+  return requireToken(db, str(fields, 'token'), request.server.clock())
 }
 
 /** The engineer behind the query field `token`: uploads carry it there, their body is the file. */
 export function requireQueryUser(db: DB, request: FastifyRequest): SignedIn {
-  return requireToken(db, str(fieldsOf(request.query), 'token'))
+  return requireToken(db, str(fieldsOf(request.query), 'token'), request.server.clock())
 }
 
-function requireToken(db: DB, token: string): SignedIn {
+function requireToken(db: DB, token: string, now: number): SignedIn {
   if (!token) throw new BusiError(401, 'login.error.noToken', '请先登录')
-  const session = db
+  let session = db
     .prepare(
-      'SELECT id, user_id, auto_login_token_id, device_type, client_id FROM sessions WHERE token_hash = ?',
+      `SELECT id, user_id, auto_login_token_id, device_type, client_id, last_seen_datetime FROM sessions
+       WHERE token_hash = ?`,
     )
     .get(sha256(token)) as SessionRow | undefined
+  if (session && session.last_seen_datetime <= now - SESSION_IDLE_MS) {
+    endSessions(db, [session], now)
+    session = undefined
+  }
   const user =
     session && (db.prepare('SELECT * FROM users WHERE id = ?').get(session.user_id) as UserRow | undefined)
   if (!session || !user) throw new BusiError(401, 'login.error.tokenInvalid', '登录已失效，请重新登录')
-  db.prepare('UPDATE sessions SET last_seen_datetime = ? WHERE id = ?').run(Date.now(), session.id)
+  db.prepare('UPDATE sessions SET last_seen_datetime = ? WHERE id = ?').run(now, session.id)
   return { user, session }
 }

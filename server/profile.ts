@@ -62,15 +62,6 @@ const NO_WORK: UserWorkRow = {
   spec_tags: '',
 }
 
-/** Counted in characters, not UTF-16 units, so that a name of 20 Chinese characters or emoji is 20. */
-export function length(text: string): number {
-  return [...text].length
-}
-
-export function checkLength(text: string, max: number, errorCode: string, message: string): void {
-  if (length(text) > max) throw refuse(errorCode, message)
-}
-
 export function profileUser(db: DB, userId: number): ProfileUserRow {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as ProfileUserRow
 }
@@ -238,13 +229,6 @@ export function parseDegree(text: string, limit: number, label: string): number 
   const degree = Number(value)
   if (Math.abs(degree) > limit) throw wrong()
   return degree
-}
-
-// Blanks, zero-width and other format characters, and the Hangul fillers that show as nothing.
-const INVISIBLE_ONLY = /^[\s\p{Z}\p{Cf}\p{Cc}\u115f\u1160\u3164\uffa0]*$/u
-
-export function isBlank(text: string): boolean {
-  return INVISIBLE_ONLY.test(text)
 }
 
 const EMAIL_RE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/

@@ -1,5 +1,5 @@
 import { refuse } from './errors'
-import { bool, str, type Fields } from './fields'
+import { bool, text, type Fields } from './fields'
 
 export const APP_ID = 'engineer'
 export const DEFAULT_IOS_URL = 'https://apps.apple.com/cn/app/tovikit-engineer/id1460000000'
@@ -41,23 +41,33 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
-function optionalUrl(fields: Fields, name: string): string | null {
-  const url = str(fields, name).trim()
+function optionalUrl(fields: Fields, name: string, label: string): string | null {
+  const url = text(fields, name, { max: 500, label, errorCode: 'update.error.url', unit: '字符' })
   if (!url) return null
   if (!/^https?:\/\//i.test(url)) throw refuse('update.error.url', `${name} 必须是 http(s) 地址`)
   return url
 }
 
 export function parseOffer(fields: Fields): UpdateOffer {
-  const version = str(fields, 'version').trim()
+  const version = text(fields, 'version', {
+    max: 20,
+    label: '版本号',
+    errorCode: 'update.error.version',
+    unit: '字符',
+  })
   if (!isVersion(version)) throw refuse('update.error.version', '版本号格式错误，应为 1.0.1 这样的数字')
   return {
     version,
     forceUpdate: bool(fields, 'forceUpdate'),
-    changelog: str(fields, 'changelog'),
+    changelog: text(fields, 'changelog', {
+      max: 2000,
+      label: '更新说明',
+      errorCode: 'update.error.changelog',
+      keepBlanks: true,
+    }),
     needAd: bool(fields, 'needAd'),
-    iosUrl: optionalUrl(fields, 'iosUrl'),
-    androidUrl: optionalUrl(fields, 'androidUrl'),
+    iosUrl: optionalUrl(fields, 'iosUrl', 'iOS 地址'),
+    androidUrl: optionalUrl(fields, 'androidUrl', 'Android 升级包地址'),
   }
 }
 

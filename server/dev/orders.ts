@@ -4,7 +4,7 @@ import { findUserByLoginId } from '../accounts'
 import type { UserRow } from '../auth'
 import type { DB } from '../db/db'
 import { BusiError, refuse } from '../errors'
-import { bool, fieldsOf, str, whole, type Fields } from '../fields'
+import { bool, fieldsOf, str, text, whole, type Fields } from '../fields'
 import { CONTACTS, SITES, WORKS } from '../db/samples'
 import { TICKET_MODULE, announce, createAffiche, sendMessage } from '../messages'
 import {
@@ -31,10 +31,16 @@ function given(fields: Fields, name: string): string | null {
   return value === '' ? null : value
 }
 
+/** A text field that is present and not blank, within its limit. */
+function givenText(fields: Fields, name: string, max: number, label: string, unit?: '字符'): string | null {
+  const value = text(fields, name, { max, label, errorCode: 'dev.error.input', unit })
+  return value === '' ? null : value
+}
+
 function number(fields: Fields, name: string, label: string): number | null {
-  const text = given(fields, name)
-  if (text === null) return null
-  const value = Number(text)
+  const sent = given(fields, name)
+  if (sent === null) return null
+  const value = Number(sent)
   if (!Number.isFinite(value)) throw refuse('dev.error.input', `${label}必须是数字`)
   return value
 }
@@ -49,9 +55,9 @@ function windowMs(fields: Fields): number {
 
 /** Milliseconds, or a date text such as "2024-09-20 14:30" in local time. */
 function datetime(fields: Fields, name: string): number | null {
-  const text = given(fields, name)
-  if (text === null) return null
-  const value = /^\d+$/.test(text) ? Number(text) : Date.parse(text)
+  const sent = given(fields, name)
+  if (sent === null) return null
+  const value = /^\d+$/.test(sent) ? Number(sent) : Date.parse(sent)
   if (!Number.isFinite(value)) throw refuse('dev.error.input', '时间格式错误（毫秒数或 2024-09-20 14:30）')
   return value
 }
@@ -63,18 +69,24 @@ function amountFen(fields: Fields): number | null {
   return Math.round(yuan * 100)
 }
 
-// The text columns a new or changed ticket can take from the form, by field name.
+const MAX_MESSAGE = 500
+const MAX_TITLE = 100
+const MAX_CONTENT = 20_000
+
+// The text columns a new or changed ticket can take from the form, by field name, and their limits.
 const TEXT_FIELDS = {
-  name: 'name',
-  ticketTypeName: 'ticket_type_name',
-  descr: 'descr',
-  reason: 'reason',
-  address: 'address',
-  branchStore: 'branch_store',
-  projectName: 'project_name',
-  contactName: 'contact_name',
-  contactPhone: 'contact_phone',
-} as const
+  name: { column: 'name', max: 50 },
+  ticketTypeName: { column: 'ticket_type_name', max: 50 },
+  descr: { column: 'descr', max: 500 },
+  reason: { column: 'reason', max: 500 },
+  address: { column: 'address', max: 200 },
+  branchStore: { column: 'branch_store', max: 100 },
+  projectName: { column: 'project_name', max: 100 },
+  contactName: { column: 'contact_name', max: 20 },
+  contactPhone: { column: 'contact_phone', max: 30, unit: '字符' },
+} as const satisfies Record<string, { column: string; max: number; unit?: '字符' }>
+
+type TextField = keyof typeof TEXT_FIELDS
 
 const CHANGE_LABELS: Record<string, string> = {
   name: '工单名称',
@@ -92,30 +104,35 @@ const CHANGE_LABELS: Record<string, string> = {
   location: '坐标',
 }
 
+function ticketText(fields: Fields, field: TextField): string | null {
+  const rule: { max: number; unit?: '字符' } = TEXT_FIELDS[field]
+  return givenText(fields, field, rule.max, CHANGE_LABELS[field], rule.unit)
+}
+
 /** A new order from the sample pools; every field the form gives replaces the sample's. */
 function newOrder(fields: Fields, window: number): Omit<NewTicket, 'status' | 'origin' | 'engineerId'> {
   const now = Date.now()
   const site = pick(SITES)
   const work = pick(WORKS)
   const contact = pick(CONTACTS)
-  const address = given(fields, 'address')
+  const address = ticketText(fields, 'address')
   const lng = number(fields, 'lng', '经度')
   const lat = number(fields, 'lat', '纬度')
   // a few hours ahead, on the half hour
   const book = Math.ceil((now + (2 + randomInt(5)) * HOUR) / (30 * MINUTE)) * 30 * MINUTE
   return {
-    name: given(fields, 'name') ?? work.name,
-    ticketTypeName: given(fields, 'ticketTypeName') ?? work.ticketTypeName,
-    descr: given(fields, 'descr') ?? work.descr,
-    reason: given(fields, 'reason') ?? work.reason,
+    name: ticketText(fields, 'name') ?? work.name,
+    ticketTypeName: ticketText(fields, 'ticketTypeName') ?? work.ticketTypeName,
+    descr: ticketText(fields, 'descr') ?? work.descr,
+    reason: ticketText(fields, 'reason') ?? work.reason,
     address: address ?? site.address,
     // another address has no known coordinates
     lng: lng ?? (address ? null : site.lng),
     lat: lat ?? (address ? null : site.lat),
-    branchStore: given(fields, 'branchStore') ?? site.branchStore,
-    projectName: given(fields, 'projectName') ?? site.projectName,
-    contactName: given(fields, 'contactName') ?? contact.contactName,
-    contactPhone: given(fields, 'contactPhone') ?? contact.contactPhone,
+    branchStore: ticketText(fields, 'branchStore') ?? site.branchStore,
+    projectName: ticketText(fields, 'projectName') ?? site.projectName,
+    contactName: ticketText(fields, 'contactName') ?? contact.contactName,
+    contactPhone: ticketText(fields, 'contactPhone') ?? contact.contactPhone,
     settleAmountFen: amountFen(fields) ?? work.settleAmountFen,
     bookDatetime: datetime(fields, 'bookDatetime') ?? book,
     receiveExpiredDatetime: now + window,
@@ -192,8 +209,8 @@ export default async function orderControls(app: FastifyInstance): Promise<void>
       if (status === null || !(status in STATUS_NAMES)) throw refuse('dev.error.input', '未知的工单状态')
       set('status', status, `状态改为“${statusName(status)}”`)
     }
-    for (const [field, column] of Object.entries(TEXT_FIELDS)) {
-      const value = given(fields, field)
+    for (const [field, { column }] of Object.entries(TEXT_FIELDS)) {
+      const value = ticketText(fields, field as TextField)
       if (value !== null) set(column, value, CHANGE_LABELS[field])
     }
     const book = datetime(fields, 'bookDatetime')
@@ -208,8 +225,8 @@ export default async function orderControls(app: FastifyInstance): Promise<void>
       values.push(lng ?? ticket.lng, lat ?? ticket.lat)
       labels.push(CHANGE_LABELS.location)
     }
-    const text = given(fields, 'text')
-    if (sets.length === 0 && text === null) throw refuse('dev.error.input', '没有要变更的内容')
+    const message = givenText(fields, 'text', MAX_MESSAGE, '消息内容')
+    if (sets.length === 0 && message === null) throw refuse('dev.error.input', '没有要变更的内容')
 
     const now = Date.now()
     return db.transaction(() => {
@@ -226,7 +243,7 @@ export default async function orderControls(app: FastifyInstance): Promise<void>
         moduleCode: TICKET_MODULE,
         messageCode: 'change',
         contentText:
-          text ?? `您的工单${ticket.code}（${ticket.ticket_type_name}）有变更：${labels.join('、')}`,
+          message ?? `您的工单${ticket.code}（${ticket.ticket_type_name}）有变更：${labels.join('、')}`,
         createDatetime: now,
       })
       return { ticketId: ticket.id, messageId }
@@ -235,17 +252,17 @@ export default async function orderControls(app: FastifyInstance): Promise<void>
 
   app.post('/announce', async (request) => {
     const fields = fieldsOf(request.body)
-    const title = given(fields, 'title')
-    const content = given(fields, 'content')
+    const title = givenText(fields, 'title', MAX_TITLE, '标题')
+    const content = givenText(fields, 'content', MAX_CONTENT, '内容')
     if (!title || !content) throw refuse('dev.error.input', '请填写公告标题和内容')
     // one engineer only, and several announcements at once, fill a message box for load tests
     const userIds = given(fields, 'mobile') === null ? undefined : [activatedEngineer(db, fields).id]
     const times = number(fields, 'count', '公告数量') ?? 1
     if (!Number.isInteger(times) || times < 1 || times > MAX_ANNOUNCEMENTS)
       throw refuse('dev.error.input', `公告数量须在 1 到 ${MAX_ANNOUNCEMENTS} 之间`)
-    const text = given(fields, 'text') ?? undefined
+    const message = givenText(fields, 'text', MAX_MESSAGE, '消息内容') ?? undefined
     const made = db.transaction(() =>
-      Array.from({ length: times }, () => announce(db, { title, content, text, userIds })),
+      Array.from({ length: times }, () => announce(db, { title, content, text: message, userIds })),
     )()
     return {
       afficheId: made[made.length - 1].afficheId,
@@ -255,8 +272,8 @@ export default async function orderControls(app: FastifyInstance): Promise<void>
 
   app.post('/news', async (request) => {
     const fields = fieldsOf(request.body)
-    const title = given(fields, 'title')
-    const content = given(fields, 'content')
+    const title = givenText(fields, 'title', MAX_TITLE, '标题')
+    const content = givenText(fields, 'content', MAX_CONTENT, '内容')
     if (!title || !content) throw refuse('dev.error.input', '请填写新闻标题和内容')
     return { afficheId: createAffiche(db, { kind: 'news', title, content }) }
   })

@@ -1,13 +1,14 @@
-// The dev controls page. Static: results are put into the page as text, never as HTML.
+// The dev controls page. Static: results are put into the page as text, never as HTML. Its style and script
+// carry the nonce that the page's policy allows; requests go out as JSON.
 
-export function devPage(): string {
+export function devPage(nonce: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>模拟平台 · 开发控制</title>
-<style>
+<style nonce="${nonce}">
   * { box-sizing: border-box; }
   body { margin: 0; font: 14px/1.5 -apple-system, "PingFang SC", "Microsoft YaHei", "WenQuanYi Micro Hei", sans-serif;
     background: #f2f4f7; color: #1f2937; }
@@ -38,7 +39,7 @@ export function devPage(): string {
 <body>
 <header>
   <h1>TovikIT服务平台 · 模拟平台开发控制</h1>
-  <p>仅限本机访问。这些操作扮演平台一方：发布更新、查看短信验证码、撤销自动登录、创建待激活账号，派单、抢单、变更工单、查看工单的附件和录音，发布公告和新闻，审核实名认证、入账、完成提现、查看反馈和工程师资料。</p>
+  <p>仅限本机访问。这些操作扮演平台一方：发布更新、查看短信验证码（并允许立即重发）、撤销自动登录、创建待激活账号，派单、抢单、变更工单、查看工单的附件和录音，发布公告和新闻，审核实名认证、入账、完成提现、查看反馈和工程师资料。</p>
 </header>
 <main>
   <section>
@@ -65,7 +66,10 @@ export function devPage(): string {
     <h2>短信验证码</h2>
     <form id="sms">
       <label><span>手机号</span><input type="text" name="mobile" required maxlength="11" placeholder="13800000002"></label>
-      <div class="row"><button type="submit">查看最近一次验证码</button></div>
+      <div class="row">
+        <button type="submit">查看最近一次验证码</button>
+        <button type="button" class="secondary" data-action="reset-sms">允许立即重新发送</button>
+      </div>
     </form>
     <pre id="sms-out"></pre>
   </section>
@@ -240,7 +244,7 @@ export function devPage(): string {
     <pre id="profile-out"></pre>
   </section>
 </main>
-<script>
+<script nonce="${nonce}">
   async function call(method, url, data, out) {
     const init = { method }
     if (data) {
@@ -275,6 +279,8 @@ export function devPage(): string {
   document.querySelector('[data-action=read-update]').addEventListener('click', () => call('GET', '/dev/update', null, 'update-out'))
   document.querySelector('[data-action=clear-update]').addEventListener('click', () => call('DELETE', '/dev/update', null, 'update-out'))
   onSubmit('sms', (d) => call('GET', '/dev/sms?mobile=' + encodeURIComponent(d.mobile), null, 'sms-out'))
+  document.querySelector('[data-action=reset-sms]').addEventListener('click', () =>
+    call('POST', '/dev/sms/reset', values(document.getElementById('sms')), 'sms-out'))
   onSubmit('revoke', (d) => call('POST', '/dev/revoke-auto-login', d, 'revoke-out'))
   onSubmit('account', (d) => call('POST', '/dev/accounts', d, 'account-out'))
   onSubmit('dispatch', (d) => call('POST', '/dev/dispatch', d, 'dispatch-out'))

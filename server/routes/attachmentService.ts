@@ -10,6 +10,7 @@ import {
   USER_WORK_MODULE,
   attachmentNotFound,
   attachmentRecord,
+  MAX_DISPLAY_NAME,
   cleanDisplayName,
   contentTypeOf,
   findAttachment,
@@ -21,7 +22,7 @@ import {
   type AttachmentRow,
 } from '../attachments'
 import { BusiError, refuse } from '../errors'
-import { fieldsOf, str, whole } from '../fields'
+import { fieldsOf, length, str, whole } from '../fields'
 import { findTicket, readableTicket, ticketNotFound } from '../tickets'
 
 export { TICKET_MODULES } from '../attachments'
@@ -90,6 +91,7 @@ export default async function attachmentService(app: FastifyInstance): Promise<v
     if (!request.isMultipart()) throw refuse('attachment.error.noFile', '请选择要上传的文件')
     const fields: Record<string, string> = {}
     let fileParts = 0
+    let nameTooLong = false
     let received: Received | null = null
     let written: string | null = null
     try {
@@ -100,12 +102,14 @@ export default async function attachmentService(app: FastifyInstance): Promise<v
             continue
           }
           fileParts += 1
-          if (fileParts > 1) {
+          const displayName = cleanDisplayName(part.filename)
+          // read to the end, as an extra file is, so that the refusal comes after the whole request
+          if (fileParts === 1) nameTooLong = length(displayName) > MAX_DISPLAY_NAME
+          if (fileParts > 1 || nameTooLong) {
             part.file.resume()
             await finished(part.file)
             continue
           }
-          const displayName = cleanDisplayName(part.filename)
           const storedName = newStoredName(displayName)
           await mkdir(dir, { recursive: true })
           written = storedPath(dir, storedName)
@@ -124,6 +128,7 @@ export default async function attachmentService(app: FastifyInstance): Promise<v
         throw err
       }
       if (fileParts > 1) throw refuse('attachment.error.files', '一次只能上传一个文件')
+      if (nameTooLong) throw refuse('attachment.error.displayName', `文件名不能超过${MAX_DISPLAY_NAME}个字`)
       if (!received) throw refuse('attachment.error.noFile', '请选择要上传的文件')
       const { moduleCode, recordId } = uploadTarget(fields, user.id)
       const now = Date.now()

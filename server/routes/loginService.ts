@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { hashPassword, requireUser, sha256, verifyPassword, type UserRow } from '../auth'
+import { hashPassword, requireUser, verifyPassword, type UserRow } from '../auth'
 import {
   ENGINEER,
   createUser,
   endAllSessions,
+  findAutoLogin,
   findUserById,
   findUserByLoginId,
   startSession,
@@ -11,10 +12,10 @@ import {
   type Device,
 } from '../accounts'
 import { refuse } from '../errors'
-import { MOBILE_RE, fieldsOf, str, whole, type Fields } from '../fields'
+import { MOBILE_RE, fieldsOf, str, text, whole, type Fields } from '../fields'
+import { beginAttempt, blocked, clearFailures, passwordWrong } from '../lockout'
 import { WORK_STATUS_NAMES } from '../profile'
 
-const CODE_WRONG = '短信验证码错误或已过期'
 const PASSWORD_SHORT = '密码最短需要 6 个字符'
 const MIN_PASSWORD = 6
 const MAX_NEWS_PAGE = 50
@@ -36,8 +37,27 @@ function checkPassword(password: string): void {
   if (password.length < MIN_PASSWORD) throw refuse('login.error.passwordLength', PASSWORD_SHORT)
 }
 
+// The browser sends no client id, a phone its push token (some 200 characters).
 function device(fields: Fields): Device {
-  return { deviceType: str(fields, 'deviceType').trim().toLowerCase(), clientId: str(fields, 'clientId') }
+  return {
+    deviceType: text(fields, 'deviceType', {
+      max: 20,
+      label: '设备类型',
+      errorCode: 'login.error.deviceType',
+      unit: '字符',
+    }).toLowerCase(),
+    clientId: text(fields, 'clientId', {
+      max: 256,
+      label: '客户端标识',
+      errorCode: 'login.error.clientId',
+      unit: '字符',
+      keepBlanks: true,
+    }),
+  }
+}
+
+function wrongPassword() {
+  return refuse('login.error.password', '用户名或密码错误')
 }
 
 interface NewsRow {
@@ -46,41 +66,36 @@ interface NewsRow {
   create_datetime: number
 }
 
-interface AutoLoginRow {
-  id: number
-  user_id: number
-}
-
 export default async function loginService(app: FastifyInstance): Promise<void> {
-  const { db, sms } = app
+  const { db, sms, clock, sleep } = app
 
   app.post('/mobileLogin.json', async (request) => {
     const fields = body(request)
     checkMemberType(fields)
+    const dev = device(fields)
     const user = findUserByLoginId(db, str(fields, 'loginId').trim())
     if (user && !user.activated) throw refuse('login.error.unautherized', '账号尚未激活')
-    if (!user || !(await verifyPassword(str(fields, 'password'), user.password_hash))) {
-      throw refuse('login.error.password', '用户名或密码错误')
+    if (!user) throw wrongPassword()
+    const attempt = beginAttempt(db, user.id, clock())
+    if (attempt.delayMs > 0) await sleep(attempt.delayMs)
+    if (!(await verifyPassword(str(fields, 'password'), user.password_hash))) {
+      if (passwordWrong(db, user.id, attempt, clock())) throw blocked()
+      throw wrongPassword()
     }
-    const dev = device(fields)
-    return userRecord(db, user, startSession(db, user, dev), dev)
+    clearFailures(db, user.id)
+    return userRecord(db, user, startSession(db, user, dev, undefined, clock()), dev)
   })
 
   app.get('/mobileAutoLogin.json', async (request) => {
     const fields = fieldsOf(request.query)
     checkMemberType(fields)
+    const dev = device(fields)
     const autoLoginToken = str(fields, 'autoLoginToken')
-    const row = autoLoginToken
-      ? (db
-          .prepare(
-            'SELECT id, user_id FROM auto_login_tokens WHERE token_hash = ? AND revoked_datetime IS NULL',
-          )
-          .get(sha256(autoLoginToken)) as AutoLoginRow | undefined)
-      : undefined
+    const now = clock()
+    const row = autoLoginToken ? findAutoLogin(db, autoLoginToken, now) : undefined
     const user = row && findUserById(db, row.user_id)
     if (!row || !user || !user.activated) throw refuse('login.error.autoLogin', '自动登录已失效，请重新登录')
-    const dev = device(fields)
-    return userRecord(db, user, startSession(db, user, dev, { id: row.id, token: autoLoginToken }), dev)
+    return userRecord(db, user, startSession(db, user, dev, { id: row.id, token: autoLoginToken }, now), dev)
   })
 
   app.post('/mobileRegister.json', async (request) => {
@@ -88,23 +103,28 @@ export default async function loginService(app: FastifyInstance): Promise<void> 
     checkMemberType(fields)
     const mobile = str(fields, 'mobile').trim()
     const password = str(fields, 'password')
-    const userName = str(fields, 'userName').trim()
     checkMobile(mobile)
     checkPassword(password)
-    if (!userName) throw refuse('login.error.userName', '请填写您的姓名')
+    const userName = text(fields, 'userName', {
+      max: 20,
+      label: '姓名',
+      errorCode: 'login.error.userName',
+      required: '请填写您的姓名',
+    })
+    const dev = device(fields)
     if (findUserByLoginId(db, mobile)) return { status: 0, exception: '该手机号已注册' }
     const passwordHash = await hashPassword(password)
-    const dev = device(fields)
     // checked again after the hashing wait, then decided in one transaction
     const outcome = db.transaction((): { user: UserRow } | { exception: string } => {
       if (findUserByLoginId(db, mobile)) return { exception: '该手机号已注册' }
-      const codeId = sms.check(mobile, str(fields, 'validateCode'))
-      if (codeId === null) return { exception: CODE_WRONG }
-      sms.use(codeId)
+      const code = sms.check(mobile, str(fields, 'validateCode'))
+      if (!code.ok) return { exception: code.text }
+      sms.use(code.id)
       return { user: createUser(db, { mobile, userName, passwordHash, activated: true }) }
     })()
     if ('exception' in outcome) return { status: 0, exception: outcome.exception }
-    return { status: 1, ...userRecord(db, outcome.user, startSession(db, outcome.user, dev), dev) }
+    const tokens = startSession(db, outcome.user, dev, undefined, clock())
+    return { status: 1, ...userRecord(db, outcome.user, tokens, dev) }
   })
 
   app.post('/activate.json', async (request) => {
@@ -117,18 +137,21 @@ export default async function loginService(app: FastifyInstance): Promise<void> 
     if (!found) throw refuse('login.error.notExist', '该账号不存在')
     if (found.activated) throw refuse('login.error.activated', '该账号已激活，请直接登录')
     const passwordHash = await hashPassword(password)
-    db.transaction(() => {
+    // a wrong code is refused after the transaction, which keeps its counted try
+    const codeRefused = db.transaction((): string | null => {
       const user = findUserById(db, found.id)!
       if (user.activated) throw refuse('login.error.activated', '该账号已激活，请直接登录')
-      const codeId = sms.check(user.mobile, str(fields, 'validateCode'))
-      if (codeId === null) throw refuse('sms.error.validateCode', CODE_WRONG)
-      sms.use(codeId)
+      const code = sms.check(user.mobile, str(fields, 'validateCode'))
+      if (!code.ok) return code.text
+      sms.use(code.id)
       db.prepare('UPDATE users SET password_hash = ?, activated = 1, update_datetime = ? WHERE id = ?').run(
         passwordHash,
         Date.now(),
         user.id,
       )
+      return null
     })()
+    if (codeRefused !== null) throw refuse('sms.error.validateCode', codeRefused)
     return true
   })
 
@@ -156,17 +179,21 @@ export default async function loginService(app: FastifyInstance): Promise<void> 
     const found = findUserByLoginId(db, mobile)
     if (!found) throw refuse('login.error.notRegistered', '该手机号未注册')
     const passwordHash = await hashPassword(newPassword)
-    db.transaction(() => {
-      const codeId = sms.check(mobile, str(fields, 'validateCode'))
-      if (codeId === null) throw refuse('sms.error.validateCode', CODE_WRONG)
-      sms.use(codeId)
+    const codeRefused = db.transaction((): string | null => {
+      const code = sms.check(mobile, str(fields, 'validateCode'))
+      if (!code.ok) return code.text
+      sms.use(code.id)
       db.prepare('UPDATE users SET password_hash = ?, update_datetime = ? WHERE id = ?').run(
         passwordHash,
         Date.now(),
         found.id,
       )
       endAllSessions(db, found.id)
+      // the code proves the number is his: wrong passwords before no longer block him
+      clearFailures(db, found.id)
+      return null
     })()
+    if (codeRefused !== null) throw refuse('sms.error.validateCode', codeRefused)
     return true
   })
 

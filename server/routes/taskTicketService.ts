@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser } from '../auth'
-import { fieldsOf, str, whole, type Fields } from '../fields'
+import { fieldsOf, text, whole, type Fields } from '../fields'
 import {
   ABORTED,
   DISPATCHED,
@@ -20,6 +20,9 @@ import {
 } from '../tickets'
 
 export { DONE_STATUSES, NOT_DONE_STATUSES } from '../tickets'
+
+/** The most characters of a fault cause, a solution or a reason for giving a ticket up. */
+const MAX_TEXT = 500
 
 interface CountRow {
   noDoneCount: number
@@ -101,14 +104,32 @@ export default async function taskTicketService(app: FastifyInstance): Promise<v
   app.post('/doFinishMaintain.json', async (request) => {
     const { user } = requireUser(db, request)
     const fields = body(request)
-    finishMaintain(db, taskId(fields), user.id, str(fields, 'reason'), str(fields, 'solution'))
+    const faultCause = text(fields, 'reason', {
+      max: MAX_TEXT,
+      label: '故障原因',
+      errorCode: 'ticket.error.reason',
+      keepBlanks: true,
+    })
+    const solution = text(fields, 'solution', {
+      max: MAX_TEXT,
+      label: '解决方案',
+      errorCode: 'ticket.error.solution',
+      keepBlanks: true,
+    })
+    finishMaintain(db, taskId(fields), user.id, faultCause, solution)
     return true
   })
 
   app.post('/doAbandonMaintain.json', async (request) => {
     const { user } = requireUser(db, request)
     const fields = body(request)
-    abandonMaintain(db, taskId(fields), user.id, str(fields, 'reason'))
+    const reason = text(fields, 'reason', {
+      max: MAX_TEXT,
+      label: '弃单原因',
+      errorCode: 'ticket.error.reason',
+      keepBlanks: true,
+    })
+    abandonMaintain(db, taskId(fields), user.id, reason)
     return true
   })
 }

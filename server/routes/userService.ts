@@ -5,7 +5,7 @@ import { hashPassword, requireQueryUser, requireUser, verifyPassword } from '../
 import { SELECT_RECORD, balanceRecord, settle, settleAmountFen, type BalanceRecordRow } from '../balances'
 import { SPEC_TAGS } from '../db/catalog'
 import { refuse } from '../errors'
-import { fieldsOf, str, whole, type Fields } from '../fields'
+import { fieldsOf, str, text, whole, type Fields } from '../fields'
 import {
   ID_NO_RE,
   REAL_NAME_NONE,
@@ -13,10 +13,8 @@ import {
   VERIFIED_TEXT,
   balanceSummary,
   baseUserInfo,
-  checkLength,
   ensureUserExt,
   ensureUserWork,
-  isBlank,
   isEmail,
   parseDegree,
   parseDistrictPath,
@@ -71,14 +69,22 @@ export default async function userService(app: FastifyInstance): Promise<void> {
   app.post('/updateUserInfo.json', async (request) => {
     const { user } = requireUser(db, request)
     const fields = body(request)
-    const userName = str(fields, 'userName').trim()
-    const email = str(fields, 'email').trim()
+    const userName = text(fields, 'userName', {
+      max: 20,
+      label: '姓名',
+      errorCode: 'user.error.userName',
+      required: '请填写姓名',
+    })
+    // checked though not kept: the screen sends them
+    text(fields, 'nickName', { max: 20, label: '昵称', errorCode: 'user.error.nickName' })
+    text(fields, 'job', { max: 50, label: '职务', errorCode: 'user.error.job' })
+    const email = text(fields, 'email', {
+      max: 100,
+      label: 'Email',
+      errorCode: 'user.error.email',
+      unit: '字符',
+    })
     const gender = str(fields, 'gender').trim()
-    if (isBlank(userName)) throw refuse('user.error.userName', '请填写姓名')
-    checkLength(userName, 20, 'user.error.userName', '姓名不能超过20个字')
-    checkLength(str(fields, 'nickName').trim(), 20, 'user.error.nickName', '昵称不能超过20个字')
-    checkLength(str(fields, 'job').trim(), 50, 'user.error.job', '职务不能超过50个字')
-    checkLength(email, 100, 'user.error.email', 'Email不能超过100个字符')
     if (email !== '' && !isEmail(email)) throw refuse('user.error.email', 'Email格式不正确')
     if (!['0', '1', '2'].includes(gender)) throw refuse('user.error.gender', '性别选择有误')
     if (str(fields, 'mobile').trim() !== user.mobile)
@@ -98,8 +104,11 @@ export default async function userService(app: FastifyInstance): Promise<void> {
     const fields = body(request)
     const workDistrict = parseDistrictPath(str(fields, 'workDistrict'), '所在地区')
     const serviceDistricts = parseDistrictPath(str(fields, 'serviceDistricts'), '服务区域')
-    const workAddress = str(fields, 'workAddress').trim()
-    checkLength(workAddress, 200, 'user.error.workAddress', '详细地址不能超过200个字')
+    const workAddress = text(fields, 'workAddress', {
+      max: 200,
+      label: '详细地址',
+      errorCode: 'user.error.workAddress',
+    })
     const workLng = parseDegree(str(fields, 'workLng'), 180, '经度')
     const workLat = parseDegree(str(fields, 'workLat'), 90, '纬度')
     const onsiteFlag = str(fields, 'onsiteFlag').trim()
@@ -213,14 +222,24 @@ export default async function userService(app: FastifyInstance): Promise<void> {
     const { user } = requireUser(db, request)
     const fields = body(request)
     checkNotVerified(profileUser(db, user.id).real_name_valid)
-    const bankName = str(fields, 'bankName').trim()
-    const bankCardNo = str(fields, 'bankCardNo').trim()
-    const bankCardName = str(fields, 'bankCardName').trim()
-    if (isBlank(bankName)) throw refuse('user.error.bankName', '请填写支付宝或发卡银行')
-    if (isBlank(bankCardNo)) throw refuse('user.error.bankCardNo', '请填写支付宝号或银行卡号')
-    checkLength(bankName, 40, 'user.error.bankName', '支付宝或发卡银行不能超过40个字')
-    checkLength(bankCardNo, 40, 'user.error.bankCardNo', '支付宝号或银行卡号不能超过40个字符')
-    checkLength(bankCardName, 20, 'user.error.bankCardName', '持卡人姓名不能超过20个字')
+    const bankName = text(fields, 'bankName', {
+      max: 40,
+      label: '支付宝或发卡银行',
+      errorCode: 'user.error.bankName',
+      required: '请填写支付宝或发卡银行',
+    })
+    const bankCardNo = text(fields, 'bankCardNo', {
+      max: 40,
+      label: '支付宝号或银行卡号',
+      errorCode: 'user.error.bankCardNo',
+      unit: '字符',
+      required: '请填写支付宝号或银行卡号',
+    })
+    const bankCardName = text(fields, 'bankCardName', {
+      max: 20,
+      label: '持卡人姓名',
+      errorCode: 'user.error.bankCardName',
+    })
     db.transaction(() => {
       checkNotVerified(profileUser(db, user.id).real_name_valid)
       ensureUserExt(db, user.id)
@@ -261,9 +280,13 @@ export default async function userService(app: FastifyInstance): Promise<void> {
   app.post('/feedback.json', async (request) => {
     const { user } = requireUser(db, request)
     // blanks are a report too; only nothing at all is refused
-    const content = str(body(request), 'content')
+    const content = text(body(request), 'content', {
+      max: MAX_FEEDBACK,
+      label: '反馈内容',
+      errorCode: 'user.error.feedback',
+      keepBlanks: true,
+    })
     if (content === '') throw refuse('user.error.feedback', '请填写反馈信息')
-    checkLength(content, MAX_FEEDBACK, 'user.error.feedback', `反馈内容不能超过${MAX_FEEDBACK}个字`)
     db.prepare('INSERT INTO feedback (user_id, content, create_datetime) VALUES (?, ?, ?)').run(
       user.id,
       content,
@@ -274,8 +297,8 @@ export default async function userService(app: FastifyInstance): Promise<void> {
 
   app.post('/updateSpecTags.json', async (request) => {
     const { user } = requireUser(db, request)
-    const text = str(body(request), 'specTags')
-    const names = text === '' ? [] : text.split(',')
+    const tags = str(body(request), 'specTags')
+    const names = tags === '' ? [] : tags.split(',')
     const member = db.prepare('SELECT tenant_id FROM tenant_members WHERE user_id = ?').get(user.id) as
       | { tenant_id: number }
       | undefined

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { LI, ZHANG, build, busi, encode } from './helper'
+import { LI, ZHANG, build, busi, encode, type TestApp } from './helper'
 
 const AUTO = '/rest/loginService/mobileAutoLogin.json'
 const auto = (autoLoginToken: string) =>
@@ -108,5 +108,132 @@ describe('dev controls', () => {
     const res = await t.post('/dev/accounts', form)
     expect(res.statusCode).toBe(status)
     expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 3 })
+  })
+})
+
+describe('dev controls and other web pages', () => {
+  const setOffer = (
+    t: TestApp,
+    headers: Record<string, string>,
+    payload: string | object = { version: '9.0.0' },
+  ) => t.app.inject({ method: 'POST', url: '/dev/update', headers, payload })
+
+  it.each(['evil.example', 'evil.example:8090', '127.0.0.1.nip.io', 'localhost.evil.example', 'a@127.0.0.1'])(
+    'refuse the Host %j, also for reading SMS codes',
+    async (host) => {
+      const t = await build()
+      const code = await t.sendCode(ZHANG)
+      const read = await t.app.inject({ method: 'GET', url: `/dev/sms?mobile=${ZHANG}`, headers: { host } })
+      expect(read.statusCode).toBe(403)
+      expect(read.body).not.toContain(code)
+      expect((await setOffer(t, { host })).statusCode).toBe(403)
+      expect((await t.get('/dev/update')).json()).toEqual({ offer: null })
+    },
+  )
+
+  it.each(['127.0.0.1:8090', '127.0.0.1', 'localhost', 'LocalHost:5173', '[::1]:8090'])(
+    'answer the Host %j',
+    async (host) => {
+      const t = await build()
+      expect((await t.app.inject({ method: 'GET', url: '/dev/update', headers: { host } })).statusCode).toBe(
+        200,
+      )
+    },
+  )
+
+  it.each([
+    ['another local port', 'http://127.0.0.1:5500'],
+    ['another site', 'http://evil.example'],
+    ['another name of this machine', 'http://localhost:8090'],
+    ['another scheme', 'https://127.0.0.1:8090'],
+    ['an opaque origin', 'null'],
+  ])('refuse a request from %s', async (_case, origin) => {
+    const t = await build()
+    const code = await t.sendCode(ZHANG)
+    const res = await setOffer(t, { host: '127.0.0.1:8090', origin })
+    expect(res.statusCode).toBe(403)
+    expect((await t.get('/dev/update')).json()).toEqual({ offer: null })
+    const read = await t.app.inject({
+      method: 'GET',
+      url: `/dev/sms?mobile=${ZHANG}`,
+      headers: { host: '127.0.0.1:8090', origin },
+    })
+    expect(read.statusCode).toBe(403)
+    expect(read.body).not.toContain(code)
+    const account = await t.app.inject({
+      method: 'POST',
+      url: '/dev/accounts',
+      headers: { host: '127.0.0.1:8090', origin },
+      payload: { mobile: '13900000077', userName: '外人' },
+    })
+    expect(account.statusCode).toBe(403)
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 3 })
+  })
+
+  it('answer their own page, with or without an Origin', async () => {
+    const t = await build()
+    const own = await setOffer(t, { host: '127.0.0.1:8090', origin: 'http://127.0.0.1:8090' })
+    expect(own.statusCode).toBe(200)
+    expect((await setOffer(t, { host: '127.0.0.1:8090' }, { version: '9.0.1' })).statusCode).toBe(200)
+    expect((await t.get('/dev/update')).json().offer.version).toBe('9.0.1')
+  })
+
+  it.each([
+    ['a form', 'application/x-www-form-urlencoded', 'version=9.0.0&forceUpdate=true'],
+    ['plain text', 'text/plain', '{"version":"9.0.0"}'],
+    [
+      'a multipart form',
+      'multipart/form-data; boundary=x',
+      '--x\r\nContent-Disposition: form-data; name="version"\r\n\r\n9.0.0\r\n--x--\r\n',
+    ],
+  ])('refuse %s as the body with 415', async (_case, type, payload) => {
+    const t = await build()
+    const res = await setOffer(t, { 'content-type': type }, payload)
+    expect(res.statusCode).toBe(415)
+    expect(res.json()).toEqual({ error: '开发控制只接受 JSON 请求体' })
+    expect((await t.get('/dev/update')).json()).toEqual({ offer: null })
+    const del = await t.app.inject({
+      method: 'DELETE',
+      url: '/dev/update',
+      headers: { 'content-type': type },
+      payload,
+    })
+    expect(del.statusCode).toBe(415)
+  })
+
+  it('refuse a POST without a JSON body, and take a DELETE without a body', async () => {
+    const t = await build()
+    expect((await t.app.inject({ method: 'POST', url: '/dev/offer' })).statusCode).toBe(415)
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM tickets').get()).toEqual({ n: 0 })
+    expect((await t.app.inject({ method: 'DELETE', url: '/dev/update' })).statusCode).toBe(200)
+  })
+
+  it('serve their page under a policy that runs only its own script', async () => {
+    const t = await build()
+    const pages = [await t.get('/dev/'), await t.get('/dev/')]
+    const nonces = pages.map((page) => {
+      const policy = String(page.headers['content-security-policy'])
+      const nonce = /script-src 'nonce-([A-Za-z0-9+/=]+)'/.exec(policy)?.[1]
+      expect(nonce).toBeDefined()
+      expect(policy).toContain("default-src 'none'")
+      expect(policy).toContain("frame-ancestors 'none'")
+      expect(policy).not.toContain('unsafe-inline')
+      expect(page.body.match(/<script\b[^>]*>/g)).toEqual([`<script nonce="${nonce}">`])
+      expect(page.body).not.toMatch(/\son[a-z]+=/)
+      return nonce
+    })
+    expect(nonces[0]).not.toBe(nonces[1])
+  })
+
+  it('let a number be sent a code again at once', async () => {
+    const t = await build()
+    await t.sendCode(ZHANG)
+    expect((await t.post('/rest/loginService/sendMobileCaptcha.json', { mobile: ZHANG })).statusCode).toBe(
+      429,
+    )
+    expect((await t.post('/dev/sms/reset', { mobile: ZHANG })).json()).toEqual({ mobile: ZHANG, reset: true })
+    const code = await t.sendCode(ZHANG)
+    expect((await t.get('/dev/sms', { mobile: ZHANG })).json().code).toBe(code)
+    expect((await t.post('/dev/sms/reset', { mobile: '139' })).statusCode).toBe(400)
   })
 })

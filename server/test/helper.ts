@@ -20,10 +20,35 @@ export function encode(form: Form): string {
   return params.toString()
 }
 
+/** The form as the JSON object the dev controls take: a repeated field is a list, a missing one left out. */
+export function json(form: Form): Record<string, FormValue> {
+  return Object.fromEntries(Object.entries(form).filter(([, v]) => v !== undefined)) as Record<
+    string,
+    FormValue
+  >
+}
+
+/** A clock for `buildApp` that stands still until the test moves it. */
+export interface FakeClock {
+  (): number
+  advance(ms: number): void
+}
+
+/** Starts at 9:00 local time of a fixed day, so that a test moving it by hours stays within that day. */
+export function fakeClock(start = new Date(2025, 2, 12, 9, 0, 0).getTime()): FakeClock {
+  let now = start
+  const clock = (() => now) as FakeClock
+  clock.advance = (ms) => {
+    now += ms
+  }
+  return clock
+}
+
 export interface TestApp {
   app: FastifyInstance
   /** Every SMS code sent, in order. */
   sms: { mobile: string; code: string }[]
+  /** A form POST; to the dev controls, which take JSON only, the same fields as a JSON object. */
   post(url: string, form?: Form): Promise<LightMyRequestResponse>
   get(url: string, query?: Form): Promise<LightMyRequestResponse>
   /** Signs in with the password and returns the user record. */
@@ -47,7 +72,9 @@ export async function build(opts: Partial<AppOptions> = {}): Promise<TestApp> {
   onTestFinished(() => app.close())
 
   const post = (url: string, form: Form = {}) =>
-    app.inject({ method: 'POST', url, headers: { 'content-type': FORM }, payload: encode(form) })
+    url.startsWith('/dev/')
+      ? app.inject({ method: 'POST', url, payload: json(form) })
+      : app.inject({ method: 'POST', url, headers: { 'content-type': FORM }, payload: encode(form) })
   const get = (url: string, query: Form = {}) => {
     const qs = encode(query)
     return app.inject({ method: 'GET', url: qs ? `${url}?${qs}` : url })

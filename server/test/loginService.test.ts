@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { BUSI, DEMO_PASSWORD, LI, WANG, ZHANG, build, busi, type Form, type TestApp } from './helper'
+import {
+  BUSI,
+  DEMO_PASSWORD,
+  LI,
+  WANG,
+  ZHANG,
+  build,
+  busi,
+  fakeClock,
+  type Form,
+  type TestApp,
+} from './helper'
 
 const L = '/rest/loginService'
 const COUNT = '/rest/taskTicketService/getMyCount.json'
@@ -34,7 +45,7 @@ async function autoLoginWorks(t: TestApp, autoLoginToken: string): Promise<boole
 
 /** Makes the number's newest code expired. */
 function expireCodes(t: TestApp, mobile: string): void {
-  t.app.db.prepare('UPDATE sms_codes SET expire_datetime = ? WHERE mobile = ?').run(Date.now() - 1, mobile)
+  t.app.db.prepare('UPDATE sms_codes SET expire_datetime = ? WHERE mobile = ?').run(t.app.clock() - 1, mobile)
 }
 
 describe('mobileLogin.json', () => {
@@ -192,9 +203,11 @@ describe('sendMobileCaptcha.json', () => {
   )
 
   it('sends a new 6-digit code each time, which the dev control returns', async () => {
-    const t = await build()
+    const clock = fakeClock()
+    const t = await build({ clock })
     const codes: string[] = []
     for (let i = 0; i < 3; i++) {
+      clock.advance(60_000)
       const res = await t.post(`${L}/sendMobileCaptcha.json`, { mobile: '13900000009' })
       expect(res.statusCode).toBe(200)
       expect(res.json()).toEqual({ status: 1 })
@@ -251,12 +264,15 @@ describe('mobileRegister.json', () => {
     ['an older code after a newer one was sent', { validateCode: 'older' }, CODE_WRONG],
     ['an expired code', { validateCode: 'expired' }, CODE_WRONG],
   ])('answers 200 with status 0 for %s', async (_case, over: Form, exception) => {
-    const t = await build()
+    const clock = fakeClock()
+    const t = await build({ clock })
     const mobile = over.mobile?.toString() ?? '13900000001'
     const code = await t.sendCode(mobile)
     let validateCode: string = code
-    if (over.validateCode === 'older') await t.sendCode(mobile)
-    else if (over.validateCode === 'expired') expireCodes(t, mobile)
+    if (over.validateCode === 'older') {
+      clock.advance(60_000)
+      await t.sendCode(mobile)
+    } else if (over.validateCode === 'expired') expireCodes(t, mobile)
     else if (over.validateCode !== undefined) validateCode = String(over.validateCode)
     const res = await t.post(`${L}/mobileRegister.json`, regForm({ mobile, validateCode }))
     expect(res.statusCode).toBe(200)
