@@ -1,0 +1,5 @@
+package com.tovikit.engineer;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
