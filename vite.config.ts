@@ -1,21 +1,37 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
+import { csp, localFonts } from './scripts/csp.ts'
+import { precompress } from './scripts/precompress.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
 }
 
+/** Vue's compile-time switches: no Options API and no devtools hooks in the shipped code. */
+export const VUE_FLAGS = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), localFonts(), csp(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    ...VUE_FLAGS,
   },
   build: {
     target: 'es2020',
     outDir: 'dist',
     emptyOutDir: true,
     reportCompressedSize: false,
+    // read by the launch bench: which chunks belong to which screen
+    manifest: true,
+    rolldownOptions: {
+      // class fields as plain assignments, without the helpers that defining them costs at this target
+      transform: { assumptions: { setPublicClassFields: true } },
+    },
   },
   server: {
     proxy: {

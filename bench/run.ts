@@ -1,10 +1,9 @@
-// Budgets: the JavaScript before the login form, sign-in to the shell, the polls, the workflow screen,
-// the user centre, recording and uploading.
+// Budgets: the launch (what the login form loads and how soon it paints), sign-in to the shell, the polls,
+// the workflow screen, the user centre, recording and uploading.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { readFileSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from '@playwright/test'
 import { chromiumPath } from '../e2e/chromium'
+import { launchBench } from './launch'
 import { bigUpload, recordingHour } from './media'
 import { emptyPoll, longList, phonePage, shift } from './polls'
 import { userCentreShows } from './usercentre'
@@ -12,7 +11,6 @@ import { workflowOpens } from './workflow'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8096)
 const BASE = `http://127.0.0.1:${PORT}/`
-const START_BUDGET_KB = 60
 const RUNS = 5
 
 async function startEmulator(): Promise<ChildProcess> {
@@ -33,31 +31,6 @@ async function startEmulator(): Promise<ChildProcess> {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
-async function startupScript(browser: Browser): Promise<boolean> {
-  const { context, page } = await phonePage(browser)
-  const scripts: string[] = []
-  page.on('request', (req) => {
-    if (req.resourceType() === 'script') scripts.push(new URL(req.url()).pathname)
-  })
-  await page.goto(BASE)
-  await page.getByRole('button', { name: '登录', exact: true }).waitFor()
-  await page.waitForLoadState('networkidle')
-  await context.close()
-
-  let total = 0
-  console.log('JavaScript loaded before the login form is usable (gzipped):')
-  for (const path of [...new Set(scripts)]) {
-    const size = gzipSync(readFileSync(`dist${path}`), { level: 9 }).length
-    total += size
-    console.log(`  ${(size / 1024).toFixed(1).padStart(6)} KB  ${path}`)
-  }
-  const ok = total <= START_BUDGET_KB * 1024
-  console.log(
-    `  ${(total / 1024).toFixed(1).padStart(6)} KB  total (budget ${START_BUDGET_KB} KB): ${ok ? 'ok' : 'OVER'}`,
-  )
-  return ok
-}
 
 async function signInToShell(browser: Browser): Promise<void> {
   const times: number[] = []
@@ -91,7 +64,7 @@ const browser = await chromium.launch({
 })
 let ok = true
 try {
-  ok = await startupScript(browser)
+  ok = (await launchBench(browser, BASE)).ok
   await signInToShell(browser)
   for (const bench of [emptyPoll, longList, shift, workflowOpens, userCentreShows, recordingHour, bigUpload])
     ok = (await bench(browser, BASE, emulator.pid)).ok && ok

@@ -199,7 +199,10 @@ test('feedback is sent and the screen goes back', async ({ page }) => {
 test('signing out returns to the login form, and the next start does not sign in', async ({ page }) => {
   const mobile = await registeredAccount(page.request)
   const centre = await userCentre(page, mobile)
+  // signing out starts the app again: let that load end before the next start
+  const restarted = page.waitForEvent('load')
   await centre.locator('[data-logout]').click()
+  await restarted
   const login = win(page, 'launch').getByRole('button', { name: '登录', exact: true })
   await expect(login).toBeVisible()
   await page.reload()

@@ -28,6 +28,7 @@ import productService from './routes/productService'
 import userWorkItemService from './routes/userWorkItemService'
 import dictParamService from './routes/dictParamService'
 import site from './site'
+import { serveClient } from './static'
 import web from './web'
 import devControls from './dev/index'
 import geo from './dev/geo'
@@ -197,7 +198,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(geo, { prefix: '/dev/geo' })
 
   if (opts.clientDir && existsSync(`${opts.clientDir}/index.html`)) {
-    await app.register(fastifyStatic, { root: opts.clientDir, prefix: '/', decorateReply: false })
+    await serveClient(app, opts.clientDir)
   } else {
     app.get('/', async (_request, reply) =>
       reply

@@ -1,11 +1,11 @@
 import './styles/base.css'
 import { BAIDU_MAP_AK, __SITE_URL__ } from './config'
-import { pages } from './pages/registry'
+import { createScreensHost } from './pages/host'
+import LaunchView from './pages/index/View.vue'
 import { createWebRuntime } from './platform/web'
 import type { SharedRuntime } from './platform/types'
 import { PAGE, WIN } from './windows/ids'
 import { WindowManager } from './windows/manager'
-import { createVueHost } from './windows/vue'
 
 const root = document.getElementById('windows') as HTMLElement
 let manager: WindowManager | null = null
@@ -26,10 +26,12 @@ async function start(): Promise<void> {
     const { withNativeOverrides } = await import('./platform/native')
     shared = await withNativeOverrides(shared)
   }
-  const windows = new WindowManager(root, createVueHost(pages), shared)
+  const screens = createScreensHost(LaunchView, () => import('./pages/registry').then((m) => m.pages))
+  const windows = new WindowManager(root, screens.host, shared)
   manager = windows
   shared.device.onBackKey(() => windows.back())
   windows.create(PAGE.index, WIN.launch)
+  shared.idle.schedule(screens.preload)
 }
 
 void start()

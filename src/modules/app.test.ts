@@ -2,9 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FakeReply } from '../platform/fake'
 import { harness } from '../../test/harness'
-import { calcDistance, isPhoneNumber } from './app'
+import { FakeStore } from '../platform/fake'
+import { calcDistance, isPhoneNumber, TEXT_STORE_FULL, writeTogether } from './app'
 import { newCodeButton } from './codeButton'
-import { TEXT_NO_NETWORK } from './global'
+import { SHOWN_TEXT_MAX, TEXT_NO_NETWORK } from './global'
 
 const USER = { token: 'tok-1', autoLoginToken: 'auto-1', opId: 31, tenantMember: { id: 7 }, userName: '张工' }
 
@@ -245,6 +246,105 @@ describe('reg and activeAccount', () => {
     expect(h.modules.app.getToken()).toBeNull()
     expect(h.modules.app.getUserData()).toBeNull()
     expect(harness().modules.app.getToken()).toBeNull()
+  })
+})
+
+describe('a sign-in the store cannot take', () => {
+  // about what a browser gives a site, in characters
+  const QUOTA = 5 * 1024 * 1024
+  const HUGE = {
+    status: 1,
+    ...USER,
+    token: 'tok-big',
+    autoLoginToken: 'auto-big',
+    photo: 'x'.repeat(10 << 20),
+  }
+  const BEFORE = {
+    autoLoginToken: 'auto-old',
+    userData: JSON.stringify({ token: 'tok-old' }),
+    lauchFlag: 'true',
+  }
+  const valid = {
+    account: '13800000009',
+    password: '123456',
+    userName: '赵工',
+    validateCode: '1',
+    agreement: true,
+  }
+
+  type Run = (h: ReturnType<typeof harness>, done: () => void) => void
+  const login: Run = (h, done) => h.modules.app.login(valid, done)
+  it.each<[string, string, Record<string, string>, Run]>([
+    ['login', 'loginService/mobileLogin.json', {}, login],
+    ['login', 'loginService/mobileLogin.json', BEFORE, login],
+    ['reg', 'loginService/mobileRegister.json', {}, (h, done) => h.modules.app.reg(valid, done)],
+    ['autoLogin', 'loginService/mobileAutoLogin.json', BEFORE, (h, done) => h.modules.app.autoLogin(done)],
+  ])(
+    '%s (%s) with a 10 MB reply reports the full store and leaves %j as it was',
+    async (_op, path, before, run) => {
+      const h = harness({ store: before, storeQuota: QUOTA })
+      h.modules.global.init()
+      h.http.on(path, { body: HUGE })
+      const done = vi.fn()
+      run(h, done)
+      await h.http.settled()
+      expect(done.mock.calls).toEqual([[TEXT_STORE_FULL]])
+      expect(h.store.dump()).toEqual(before)
+      expect(h.notices.waitingOpen).toBe(false)
+    },
+  )
+
+  it('writeTogether puts back what each key had and removes what was not there', () => {
+    const store = new FakeStore({ a: 'old' }, 12)
+    expect(
+      writeTogether(store, [
+        ['a', 'new'],
+        ['b', '1'],
+        ['c', 'far too long'],
+      ]),
+    ).toBe(false)
+    expect(store.dump()).toEqual({ a: 'old' })
+    expect(
+      writeTogether(store, [
+        ['a', 'new'],
+        ['b', '1'],
+      ]),
+    ).toBe(true)
+    expect(store.dump()).toEqual({ a: 'new', b: '1' })
+  })
+})
+
+describe('server texts are cut before they are shown', () => {
+  // 15.7 MB as UTF-8
+  const LONG = '服'.repeat(Math.round((15.7 * 2 ** 20) / 3))
+  const cut = (text: unknown) => {
+    expect(typeof text).toBe('string')
+    expect(text).toBe('服'.repeat(SHOWN_TEXT_MAX) + '…')
+  }
+
+  it('a refused registration', async () => {
+    const h = harness()
+    h.modules.global.init()
+    h.http.on('loginService/mobileRegister.json', { body: { status: 0, exception: LONG } })
+    const done = vi.fn()
+    h.modules.app.reg(
+      { account: '13800000009', password: '123456', userName: '赵工', validateCode: '1', agreement: true },
+      done,
+    )
+    await h.http.settled()
+    cut(done.mock.calls[0][0])
+  })
+
+  it('a refused automatic sign-in', async () => {
+    const h = signedIn()
+    h.http.on('loginService/mobileAutoLogin.json', {
+      status: 400,
+      body: { className: 'com.corvane.exception.BusiCodeException', exception: LONG },
+    })
+    const done = vi.fn()
+    h.modules.app.autoLogin(done)
+    await h.http.settled()
+    cut(done.mock.calls[0][0])
   })
 })
 

@@ -2,7 +2,8 @@ import { __API__ } from '../config'
 import { WIN } from '../windows/ids'
 import { sendCode, type CodeButton, type CodeCountdown } from './codeButton'
 import type { ModuleContext } from './context'
-import { deviceTypeOf, parseErrorReply } from './global'
+import type { KeyValueStore } from '../platform/types'
+import { deviceTypeOf, parseErrorReply, shownText } from './global'
 import { STORE_KEY } from './keys'
 
 /** The sign-in reply, kept whole in the store. */
@@ -37,6 +38,35 @@ export interface ActivateData {
 }
 
 const MEMBER_TYPE = 4
+
+export const TEXT_STORE_FULL = '存储空间不足，无法保存登录信息'
+export const TEXT_AUTO_LOGIN_FAILED = '网络异常，请稍候再试...'
+
+/**
+ * Writes the keys as one: when a write fails (the storage is full), every key gets back what it had, or
+ * is removed again when it had nothing, and the answer is false.
+ */
+export function writeTogether(
+  store: KeyValueStore,
+  entries: ReadonlyArray<readonly [string, string]>,
+): boolean {
+  const before = entries.map(([key]) => [key, store.get(key)] as const)
+  try {
+    for (const [key, value] of entries) store.set(key, value)
+    return true
+  } catch {
+    for (const [key, value] of before) {
+      try {
+        if (value === null) store.remove(key)
+        else store.set(key, value)
+      } catch {
+        // what was there before no longer fits: no key at all rather than a mixed sign-in
+        store.remove(key)
+      }
+    }
+    return false
+  }
+}
 
 /** True for exactly 11 characters that convert to a number as a whole (blanks, sign, point and exponent pass). */
 export function isPhoneNumber(text: string): boolean {
@@ -101,10 +131,12 @@ export function createAppModule(ctx: ModuleContext): AppModule {
     memberType: MEMBER_TYPE,
   })
 
-  const keepSignIn = (reply: UserRecord): void => {
-    store.set(STORE_KEY.autoLoginToken, String(reply.autoLoginToken ?? ''))
-    store.set(STORE_KEY.userData, JSON.stringify(reply))
-  }
+  /** Stores a sign-in whole or not at all; false when the store could not take it. */
+  const keepSignIn = (reply: UserRecord): boolean =>
+    writeTogether(store, [
+      [STORE_KEY.autoLoginToken, String(reply.autoLoginToken ?? '')],
+      [STORE_KEY.userData, JSON.stringify(reply)],
+    ])
 
   const getUserData = (): UserRecord | null => {
     const text = store.get(STORE_KEY.userData)
@@ -132,7 +164,8 @@ export function createAppModule(ctx: ModuleContext): AppModule {
         url: __API__ + 'loginService/mobileLogin.json',
         fields: { loginId: account, password, ...signInFields() },
         onSuccess(reply) {
-          keepSignIn(reply)
+          // the caller shows the text; the shell must not open on a sign-in that was not kept
+          if (!keepSignIn(reply)) return done(TEXT_STORE_FULL)
           done()
         },
       })
@@ -147,15 +180,19 @@ export function createAppModule(ctx: ModuleContext): AppModule {
         url: __API__ + 'loginService/mobileAutoLogin.json',
         fields: { autoLoginToken, ...signInFields() },
         onSuccess(reply) {
-          store.set(STORE_KEY.userData, JSON.stringify(reply))
+          const kept = writeTogether(store, [[STORE_KEY.userData, JSON.stringify(reply)]])
           showLoading(false)
-          done()
+          if (kept) done()
+          else done(TEXT_STORE_FULL)
         },
         onFailure(failure) {
           store.clear()
           showLoading(false)
-          const reply = failure.body ? parseErrorReply(failure.body) : null
-          done(reply?.className != null && reply.exception ? reply.exception : '网络异常，请稍候再试...')
+          // a body the client found not to be JSON is not parsed again
+          const reply = failure.body && failure.kind !== 'parse' ? parseErrorReply(failure.body) : null
+          done(
+            reply?.className != null && reply.exception ? shownText(reply.exception) : TEXT_AUTO_LOGIN_FAILED,
+          )
         },
       })
     },
@@ -181,10 +218,10 @@ export function createAppModule(ctx: ModuleContext): AppModule {
         },
         onSuccess(reply) {
           if (Number(reply?.status) === 1) {
-            keepSignIn(reply)
+            if (!keepSignIn(reply)) return done(TEXT_STORE_FULL)
             done()
             // an empty text would read as success to the caller
-          } else done(reply?.exception ? String(reply.exception) : '注册失败，请稍候再试')
+          } else done(reply?.exception ? shownText(reply.exception) : '注册失败，请稍候再试')
         },
       })
     },

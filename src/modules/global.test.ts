@@ -5,6 +5,9 @@ import type { FakeReply } from '../platform/fake'
 import { harness, tick } from '../../test/harness'
 import {
   BUSINESS_FAILURE,
+  CHANGELOG_MAX,
+  shownText,
+  SHOWN_TEXT_MAX,
   TEXT_EMPTY_REPLY,
   TEXT_NO_NETWORK,
   TEXT_NOT_ACTIVATED,
@@ -79,6 +82,46 @@ describe('common error handler', () => {
     expect(notices.toasts()).toEqual(toasts)
     expect(onSuccess).not.toHaveBeenCalled()
     expect(notices.waitingOpen).toBe(false)
+  })
+})
+
+describe('long server texts', () => {
+  // 15.7 MB as UTF-8
+  const LONG = '服'.repeat(Math.round((15.7 * 2 ** 20) / 3))
+  const CUT = '服'.repeat(SHOWN_TEXT_MAX) + '…'
+
+  const a = (n: number) => 'a'.repeat(n)
+  it.each<[string, unknown, string]>([
+    ['a short text stays', '短文本', '短文本'],
+    ['the longest text stays', a(SHOWN_TEXT_MAX), a(SHOWN_TEXT_MAX)],
+    ['one more character is cut', a(SHOWN_TEXT_MAX + 1), a(SHOWN_TEXT_MAX) + '…'],
+    ['a character is not split', a(SHOWN_TEXT_MAX - 1) + '😀😀', a(SHOWN_TEXT_MAX - 1) + '…'],
+    ['null is empty', null, ''],
+    ['absent is empty', undefined, ''],
+    ['a number is its text', 12, '12'],
+  ])('shownText: %s', (_case, text, shown) => {
+    expect(shownText(text)).toBe(shown)
+  })
+
+  it('a 15.7 MB exception reaches the toast cut short', async () => {
+    const { notices } = await failingCall({
+      status: 400,
+      body: { className: BUSINESS_FAILURE, exception: LONG },
+    })
+    expect(notices.toasts()).toEqual([CUT])
+  })
+
+  it('a huge success body that is not JSON is parsed once, by the client only', async () => {
+    const body = '<html>' + LONG
+    const parse = vi.spyOn(JSON, 'parse')
+    try {
+      const { notices } = await failingCall({ status: 200, body })
+      expect(parse.mock.calls.filter(([text]) => text === body)).toHaveLength(1)
+      expect(notices.toasts()).toEqual([])
+      expect(notices.waitingOpen).toBe(false)
+    } finally {
+      parse.mockRestore()
+    }
   })
 })
 
@@ -187,6 +230,13 @@ describe('update check', () => {
       expect(h.callback).toHaveBeenCalledTimes(1)
     },
   )
+
+  it('release notes are cut too, at a length of their own', async () => {
+    const h = offer({ needUpdate: true, changelog: '新'.repeat(CHANGELOG_MAX * 10) }, 'android')
+    expect((await h.notices.waitFor('confirm')).call).toMatchObject({
+      message: '新'.repeat(CHANGELOG_MAX) + '…',
+    })
+  })
 
   it.each<[string, boolean, number, boolean]>([
     ['android', true, 0, true],

@@ -32,6 +32,24 @@ export function deviceTypeOf(osName: string): 'ios' | 'android' {
   return osName.toLowerCase() === 'ios' ? 'ios' : 'android'
 }
 
+/** How many characters of a server text a notice shows. */
+export const SHOWN_TEXT_MAX = 200
+/** Release notes run longer than a failure text, but are cut all the same. */
+export const CHANGELOG_MAX = 1000
+
+/**
+ * A text from the server as a notice shows it: cut after `max` characters, with "…". A reply can carry
+ * megabytes of text, and rendering them would hang the page.
+ */
+export function shownText(text: unknown, max = SHOWN_TEXT_MAX): string {
+  const whole = text === null || text === undefined ? '' : String(text)
+  if (whole.length <= max) return whole
+  // never split a character outside the basic plane in half
+  const last = whole.charCodeAt(max - 1)
+  const end = last >= 0xd800 && last <= 0xdbff ? max - 1 : max
+  return whole.slice(0, end) + '…'
+}
+
 /** Reads a failure body as an error reply; null when it is not a JSON object. */
 export function parseErrorReply(body: string): ErrorReply | null {
   try {
@@ -87,12 +105,13 @@ export function createGlobal(ctx: ModuleContext): GlobalModule {
         notices.toast(TEXT_EMPTY_REPLY)
         return
       }
-      const reply = parseErrorReply(failure.body)
+      // the client has found this body not to be JSON already; a huge one is not parsed twice
+      const reply = failure.kind === 'parse' ? null : parseErrorReply(failure.body)
       if (!reply) return
       if (reply.className == null) notices.toast(TEXT_SERVICE_ERROR)
       else if (reply.className === BUSINESS_FAILURE && reply.errorCode === CODE_NOT_ACTIVATED)
         notices.toast(TEXT_NOT_ACTIVATED)
-      else if (reply.exception) notices.toast(String(reply.exception))
+      else if (reply.exception) notices.toast(shownText(reply.exception))
     } finally {
       ctx.modules.app.showLoading(false)
     }
@@ -124,7 +143,8 @@ export function createGlobal(ctx: ModuleContext): GlobalModule {
     const ios = deviceTypeOf(device.osName()) === 'ios'
     const offered = ios ? reply.needUpdate === true && reply.forceUpdate === true : reply.needUpdate === true
     if (!offered) return
-    void notices.confirm(reply.changelog ?? '', '检测到有新版本', ['取消', '更新']).then((answer) => {
+    const changelog = shownText(reply.changelog, CHANGELOG_MAX)
+    void notices.confirm(changelog, '检测到有新版本', ['取消', '更新']).then((answer) => {
       if (answer === 1) {
         if (ios) device.openUrl(reply.iosUrl ?? '')
         else void downloadNewVersion(reply.androidUrl ?? '')

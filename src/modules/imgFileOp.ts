@@ -18,15 +18,19 @@ export function recordIdText(recordId: unknown): string {
 }
 
 export interface ImgFileOpModule {
-  /** Takes one photo and uploads it as an attachment of the record; a cancelled capture does nothing. */
-  captureImage(done: UploadDone, recordId?: unknown): void
+  /**
+   * Takes one photo and uploads it as an attachment of the record; a cancelled capture does nothing.
+   * Settles once the upload has ended.
+   */
+  captureImage(done: UploadDone, recordId?: unknown): Promise<void>
   /** Lets the engineer pick one picture of the gallery and uploads it; cancelling does nothing. */
-  selectFromGallery(done: UploadDone, recordId?: unknown): void
+  selectFromGallery(done: UploadDone, recordId?: unknown): Promise<void>
   /**
    * Uploads a picture (a picked file, or the path of a file of the private folder) as a completion sheet
    * of the record; done gets the parsed reply of a status-200 upload, any other end shows a toast.
+   * Settles once the upload has ended.
    */
-  uploadImg(file: PickedFile | string, recordId: unknown, done: UploadDone): void
+  uploadImg(file: PickedFile | string, recordId: unknown, done: UploadDone): Promise<void>
   /** Deletes an attachment; done after the server's reply. */
   deleteImg(token: string | null, id: unknown, done: () => void): void
 }
@@ -35,7 +39,7 @@ export function createImgFileOp(ctx: ModuleContext): ImgFileOpModule {
   const { rt } = ctx
   const { notices } = rt
 
-  const uploadImg = (file: PickedFile | string, recordId: unknown, done: UploadDone): void => {
+  const uploadImg = (file: PickedFile | string, recordId: unknown, done: UploadDone): Promise<void> => {
     const settings = {
       url: __API__ + UPLOAD_PATH,
       query: { token: ctx.modules.app.getToken() ?? '', funcCode: 'certificate' },
@@ -44,7 +48,7 @@ export function createImgFileOp(ctx: ModuleContext): ImgFileOpModule {
       priority: UPLOAD_PRIORITY,
     }
     notices.showWaiting(TEXT_UPLOADING)
-    void (async () => {
+    return (async () => {
       let reply: unknown
       let ok = false
       try {
@@ -66,16 +70,14 @@ export function createImgFileOp(ctx: ModuleContext): ImgFileOpModule {
   }
 
   return {
-    captureImage(done, recordId) {
-      void rt.camera.capture().then((file) => {
-        if (file) uploadImg(file, recordId, done)
-      })
+    async captureImage(done, recordId) {
+      const file = await rt.camera.capture()
+      if (file) await uploadImg(file, recordId, done)
     },
 
-    selectFromGallery(done, recordId) {
-      void rt.camera.pick().then((file) => {
-        if (file) uploadImg(file, recordId, done)
-      })
+    async selectFromGallery(done, recordId) {
+      const file = await rt.camera.pick()
+      if (file) await uploadImg(file, recordId, done)
     },
 
     uploadImg,

@@ -150,8 +150,11 @@ export interface TicketOpModule {
     info: { id?: unknown; reason?: string; solution?: string },
     done: Done,
   ): void
-  /** Asks for the reason, then abandons the ticket; cancelling sends nothing. */
-  ticketAbandon(token: string | null, ticketId: unknown, done: Done): void
+  /**
+   * Asks for the reason, then abandons the ticket; cancelling sends nothing. Settles once the reason is
+   * answered and the request, if any, sent.
+   */
+  ticketAbandon(token: string | null, ticketId: unknown, done: Done): Promise<void>
   /** Grabs or accepts the ticket; done learns whether this engineer now has it. */
   takeTicket(token: string | null, ticketId: unknown, done: (taken: boolean) => void): void
   /** Appends the next page of the project's knowledge topics to the related documents. */
@@ -252,7 +255,7 @@ export function createTicketOp(ctx: ModuleContext): TicketOpModule {
     },
 
     ticketAbandon(token, ticketId, done) {
-      void rt.notices
+      return rt.notices
         .prompt('弃单原因', __APP_NAME__, '请输入弃单原因', ['弃单', '取消'])
         .then(({ index, value }) => {
           if (index !== 0) return

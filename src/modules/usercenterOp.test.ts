@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { harness } from '../../test/harness'
+import { SHOWN_TEXT_MAX } from './global'
 import {
   avatarAddress,
   avatarFailureText,
@@ -55,6 +56,11 @@ describe('avatarFailureText', () => {
     [JSON.stringify({ className: 'java.lang.RuntimeException', exception: '系统繁忙' }), '上传失败'],
   ])('%s gives %s', (body, text) => {
     expect(avatarFailureText(body)).toBe(text)
+  })
+
+  it('a long refusal is cut before it is shown', () => {
+    const body = JSON.stringify({ className: BUSI, exception: '大'.repeat(1_000_000) })
+    expect(avatarFailureText(body)).toBe('大'.repeat(SHOWN_TEXT_MAX) + '…')
   })
 })
 

@@ -2,7 +2,7 @@ import { __API__, __SITE_URL__ } from '../config'
 import type { PickedFile } from '../platform/types'
 import type { Done } from './app'
 import type { ModuleContext } from './context'
-import { parseErrorReply } from './global'
+import { parseErrorReply, shownText } from './global'
 import { BLOCK_SIZE, TEXT_UPLOADING, UPLOAD_PRIORITY } from './imgFileOp'
 
 /** The engineer's base information. */
@@ -98,7 +98,7 @@ const BUSI_CLASSES = new Set([
 export function avatarFailureText(body: string): string {
   const reply = parseErrorReply(body)
   if (!reply || reply.className === undefined || reply.className === null) return TEXT_NETWORK_RETRY
-  if (BUSI_CLASSES.has(String(reply.className))) return String(reply.exception ?? '')
+  if (BUSI_CLASSES.has(String(reply.className))) return shownText(reply.exception)
   return TEXT_UPLOAD_FAILED
 }
 

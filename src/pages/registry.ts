@@ -1,8 +1,10 @@
 import type { PageLoader } from '../windows/vue'
+import LaunchView from './index/View.vue'
 
-// Page path to its view; each screen is its own chunk.
+// Page path to its view; each screen is its own chunk, except the launch screen, which comes with the
+// app's own code (see host.ts) so that the login form does not wait for a second round trip.
 export const pages: Readonly<Record<string, PageLoader>> = {
-  index: () => import('./index/View.vue'),
+  index: async () => ({ default: LaunchView }),
   'common/main': () => import('./common/main/View.vue'),
   'common/reg': () => import('./common/reg/View.vue'),
   'common/active_account': () => import('./common/active_account/View.vue'),

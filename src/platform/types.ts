@@ -7,8 +7,13 @@
 export interface KeyValueStore {
   /** The stored text, or null when the key is absent. */
   get(key: string): string | null
-  /** Stores the text under the key, replacing what was there. */
+  /**
+   * Stores the text under the key, replacing what was there. Throws when it cannot be stored (the storage
+   * is full); the key then keeps what it had.
+   */
   set(key: string, value: string): void
+  /** Removes one key; only to undo a write that could not be completed, the store is otherwise cleared whole. */
+  remove(key: string): void
   /** Removes every key of the app, and only the app's keys. */
   clear(): void
 }
@@ -186,6 +191,11 @@ export interface PrivateFiles {
 export interface PickedFile {
   name: string
   blob: Blob
+  /**
+   * Where the picture lies on the phone (a file address of the phone), when it was taken or picked into a file
+   * there: an uploader streams it from there, and a preview shows it from there, instead of going through the blob.
+   */
+  path?: string
 }
 
 /**
@@ -334,6 +344,15 @@ export interface CountdownDisplay {
   start(until: number, onTick: (left: CountdownTick) => void, onEnd: () => void): () => void
 }
 
+/** Work put off until the page has nothing more urgent to do, such as loading a screen ahead of time. */
+export interface IdleTasks {
+  /**
+   * Runs the function once, when the page is next idle, and at the latest after `timeoutMs` (default 2 s).
+   * Returns a function that cancels it if it has not run yet.
+   */
+  schedule(fn: () => void, timeoutMs?: number): () => void
+}
+
 /** The timers of one window, which end when it closes or reloads. */
 export interface WindowTimers {
   setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>
@@ -358,6 +377,7 @@ export interface Runtime {
   clipboard: Clipboard
   countdown: CountdownDisplay
   map: MapService
+  idle: IdleTasks
 }
 
 /**

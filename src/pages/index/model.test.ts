@@ -27,9 +27,21 @@ describe('launch screen', () => {
     expect(paths(h)).toEqual(['mobileAppService/checkUpdate.json'])
     expect(h.device.count('closeSplash')).toBe(1)
     expect(h.device.count('setFullscreen')).toBe(0)
+    // registration loads ahead only once the form is up and the phone is idle
+    expect(h.manager.find('reg')).toBeNull()
+    h.idle.runAll()
     expect(h.manager.find('reg')?.isVisible).toBe(false)
     h.screen.openReg()
     expect(h.manager.find('reg')?.isVisible).toBe(true)
+  })
+
+  it('"注册账号" tapped before the phone was idle opens registration all the same, once', async () => {
+    const h = launch({ needUpdate: false, needAd: false })
+    await h.http.settled()
+    h.screen.openReg()
+    expect(h.manager.find('reg')?.isVisible).toBe(true)
+    h.idle.runAll()
+    expect(h.mounted.filter((id) => id === 'reg')).toEqual(['reg'])
   })
 
   it('the guide first when asked, even with a stored token; "立即体验" then signs in automatically', async () => {

@@ -11,7 +11,7 @@ export const GUIDE_PICTURES = ['ad1.jpg', 'ad2.jpg', 'ad3.jpg'].map((name) => `$
 /** The launch screen: update check, guide, automatic or manual sign-in, and the links beside the form. */
 export function createLaunchScreen(win: AppWindow, modules: Modules) {
   const { global, app } = modules
-  const { device, store, notices } = win.runtime
+  const { device, store, notices, idle } = win.runtime
   const state = reactive({
     showGuide: false,
     showLogin: true,
@@ -51,7 +51,10 @@ export function createLaunchScreen(win: AppWindow, modules: Modules) {
     state,
 
     start(): void {
-      win.manager.preload(PAGE.reg, WIN.reg)
+      // Registration is the likely next screen: its code loads once the form is up and the phone is idle.
+      idle.schedule(() => {
+        if (!win.closed) win.manager.preload(PAGE.reg, WIN.reg)
+      })
       global.init()
       state.version = device.appVersion()
       global.checkUpdate((reply) => {
@@ -85,7 +88,7 @@ export function createLaunchScreen(win: AppWindow, modules: Modules) {
     },
 
     openReg(): void {
-      win.manager.find(WIN.reg)?.show()
+      win.manager.preload(PAGE.reg, WIN.reg)?.show()
     },
     openForgetPwd(): void {
       win.manager.open(PAGE.forgetPwd, WIN.forgetPwd)

@@ -38,4 +38,15 @@ describe('fake runtime', () => {
     expect(files.paths()).toEqual(['audio/old/b.webm'])
     await expect(files.read('../etc/passwd')).rejects.toThrow('Invalid path')
   })
+
+  it('a store with a quota refuses a write past it as a full storage does, and keeps what it had', () => {
+    const { store } = createFakeRuntime({ store: { a: '12345' }, storeQuota: 10 })
+    expect(() => store.set('b', '1234')).toThrow(expect.objectContaining({ name: 'QuotaExceededError' }))
+    store.set('a', '12345678')
+    expect(() => store.set('a', '1234567890')).toThrow(DOMException)
+    expect(store.dump()).toEqual({ a: '12345678' })
+    store.remove('a')
+    store.set('b', '12345678')
+    expect(store.dump()).toEqual({ b: '12345678' })
+  })
 })

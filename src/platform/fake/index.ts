@@ -6,13 +6,15 @@ import { FakeHttpServer } from './http'
 import { FakeCamera, FakeClipboard, FakeGeolocation, FakeRecorder, FakeUploader } from './media'
 import { FakeMap } from './map'
 import { FakeNotices } from './notices'
-import { FakeNetwork, FakePush, FakeStore } from './store'
+import { FakeIdle, FakeNetwork, FakePush, FakeStore } from './store'
 
 export interface FakeRuntimeOptions {
   /** The service base address that route paths are matched after; "/rest/" by default. */
   base?: string
   /** Keys in the store at the start. */
   store?: Record<string, string>
+  /** Characters the store holds at most, keys included; a write past it throws as a full storage does. */
+  storeQuota?: number
   connection?: ConnectionType
   os?: string
   /** Clock of the fake files' modification times and of the recordings' names. */
@@ -36,10 +38,11 @@ export interface FakeRuntime {
   geolocation: FakeGeolocation
   clipboard: FakeClipboard
   map: FakeMap
+  idle: FakeIdle
 }
 
 export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime {
-  const store = new FakeStore(options.store)
+  const store = new FakeStore(options.store, options.storeQuota)
   const network = new FakeNetwork(options.connection)
   const notices = new FakeNotices()
   const device = new FakeDevice()
@@ -56,6 +59,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
   const geolocation = new FakeGeolocation()
   const clipboard = new FakeClipboard()
   const map = new FakeMap()
+  const idle = new FakeIdle()
   const runtime: SharedRuntime = {
     store,
     network,
@@ -70,6 +74,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     geolocation,
     clipboard,
     map,
+    idle,
     createHttp: () => http.createHttp(),
     // The real count-down on the window's timers: vi.useFakeTimers drives it, clock included.
     createCountdown: (timers) => createCountdown(timers),
@@ -90,6 +95,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     geolocation,
     clipboard,
     map,
+    idle,
   }
 }
 
@@ -105,4 +111,4 @@ export { FakeMap, FakeMarker } from './map'
 export type { MapCall } from './map'
 export { FakeNotices } from './notices'
 export type { DialogCall, DialogKind, NoticeCall, NoticeKind, PendingDialog } from './notices'
-export { FakeNetwork, FakePush, FakeStore } from './store'
+export { FakeIdle, FakeNetwork, FakePush, FakeStore } from './store'

@@ -1,9 +1,16 @@
-import type { ConnectionType, KeyValueStore, NetworkInfo, PushIdentity } from '../types'
+import type { ConnectionType, IdleTasks, KeyValueStore, NetworkInfo, PushIdentity } from '../types'
 
+/**
+ * A key-value store in memory. With a quota (in characters of keys and values, as browsers count
+ * `localStorage`) a write that would pass it throws a QuotaExceededError and changes nothing.
+ */
 export class FakeStore implements KeyValueStore {
   private readonly values: Map<string, string>
 
-  constructor(initial: Record<string, string> = {}) {
+  constructor(
+    initial: Record<string, string> = {},
+    public quota = Infinity,
+  ) {
     this.values = new Map(Object.entries(initial))
   }
 
@@ -12,7 +19,22 @@ export class FakeStore implements KeyValueStore {
   }
 
   set(key: string, value: string): void {
+    const old = this.values.get(key)
+    const used = this.used() - (old === undefined ? 0 : key.length + old.length)
+    if (used + key.length + value.length > this.quota)
+      throw new DOMException(`The quota has been exceeded (setting ${key}).`, 'QuotaExceededError')
     this.values.set(key, value)
+  }
+
+  remove(key: string): void {
+    this.values.delete(key)
+  }
+
+  /** Characters stored, keys included. */
+  used(): number {
+    let total = 0
+    for (const [key, value] of this.values) total += key.length + value.length
+    return total
   }
 
   clear(): void {
@@ -38,5 +60,29 @@ export class FakePush implements PushIdentity {
 
   clientId(): string {
     return this.id
+  }
+}
+
+/** Idle work waits until the test says the page is idle. */
+export class FakeIdle implements IdleTasks {
+  private pending: Array<() => void> = []
+
+  schedule(fn: () => void): () => void {
+    this.pending.push(fn)
+    return () => {
+      this.pending = this.pending.filter((queued) => queued !== fn)
+    }
+  }
+
+  /** Number of functions waiting. */
+  get waiting(): number {
+    return this.pending.length
+  }
+
+  /** Runs everything scheduled so far. */
+  runAll(): void {
+    const due = this.pending
+    this.pending = []
+    for (const fn of due) fn()
   }
 }

@@ -1,77 +1,81 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { Media } from '@capacitor-community/media'
 import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
+import { Camera } from '@capacitor/camera'
+import { Clipboard } from '@capacitor/clipboard'
 import { Capacitor } from '@capacitor/core'
-import { Device as CapDevice } from '@capacitor/device'
-import { Network, type ConnectionStatus } from '@capacitor/network'
+import { Device } from '@capacitor/device'
+import { FileTransfer } from '@capacitor/file-transfer'
+import { Filesystem } from '@capacitor/filesystem'
+import { Geolocation } from '@capacitor/geolocation'
+import { Haptics } from '@capacitor/haptics'
+import { LocalNotifications } from '@capacitor/local-notifications'
+import { Network } from '@capacitor/network'
+import { Preferences } from '@capacitor/preferences'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar } from '@capacitor/status-bar'
-import type { ConnectionType, Device, NetworkInfo, SharedRuntime } from '../types'
+import { CapacitorAudioRecorder } from '@capgo/capacitor-audio-recorder'
+import type { SharedRuntime } from '../types'
+import { dismissTopNotice } from '../web/notices'
+import { NativeCamera } from './camera'
+import { NativeClipboard } from './clipboard'
+import { nativeDevice } from './device'
+import { NativeDownloader } from './downloader'
+import { NativeFiles } from './files'
+import { NativeGeolocation } from './geolocation'
+import { nativeNetwork } from './network'
+import { nativeNotices } from './notices'
+import { NativeRecorder } from './recorder'
+import { SIGN_IN_KEYS, secureStorage } from './secureStore'
+import { legacyStorage, loadNativeStore, preferencesStorage } from './store'
+import { NativeUploader } from './uploader'
 
-function connectionOf(status: ConnectionStatus): ConnectionType {
-  if (!status.connected) return 'none'
-  switch (status.connectionType) {
-    case 'wifi':
-    case 'cellular':
-    case 'none':
-    case 'unknown':
-      return status.connectionType
-    default:
-      return 'other'
-  }
-}
+export const TEXT_STORE_FAILED = '无法写入手机存储，数据未能保存'
 
-/** Network state from the phone, kept current by its change events (the check before a request is synchronous). */
-async function nativeNetwork(): Promise<NetworkInfo> {
-  let current = connectionOf(await Network.getStatus())
-  await Network.addListener('networkStatusChange', (status) => {
-    current = connectionOf(status)
-  })
-  return { connectionType: () => current }
-}
-
-/** The phone's back button, quit, status bar, splash and browser; the rest is the web view's own. */
-async function nativeDevice(web: Device): Promise<Device> {
-  const platform = Capacitor.getPlatform()
-  const { identifier } = await CapDevice.getId()
-  let backHandler: (() => void) | null = null
-  await App.addListener('backButton', () => backHandler?.())
-  return {
-    ...bind(web),
-    osName: () => platform,
-    deviceId: () => identifier,
-    // iOS apps may not end themselves; there the web quit page stands in.
-    quit: () => (platform === 'android' ? void App.exitApp() : web.quit()),
-    installUpdate: () => Promise.reject(new Error('此版本不支持应用内升级，请前往应用商店更新')),
-    openUrl: (url) => void Browser.open({ url }),
-    setFullscreen: (on) => void (on ? StatusBar.hide() : StatusBar.show()),
-    closeSplash: () => {
-      web.closeSplash()
-      void SplashScreen.hide()
-    },
-    onBackKey: (handler) => {
-      backHandler = handler
-    },
-  }
-}
-
-function bind(device: Device): Device {
-  return {
-    osName: () => device.osName(),
-    deviceId: () => device.deviceId(),
-    appVersion: () => device.appVersion(),
-    quit: () => device.quit(),
-    restart: () => device.restart(),
-    installUpdate: (path) => device.installUpdate(path),
-    openUrl: (url) => device.openUrl(url),
-    setFullscreen: (on) => device.setFullscreen(on),
-    closeSplash: () => device.closeSplash(),
-    onBackKey: (handler) => device.onBackKey(handler),
-    dial: (phone) => device.dial(phone),
-  }
-}
-
-/** Overrides what a phone does differently from a browser. */
+/**
+ * The phone's facilities in place of the browser's, each over its Capacitor plugin. Only this file names the
+ * plugins, and it is loaded only inside the Capacitor shell, so a browser never loads their code.
+ */
 export async function withNativeOverrides(web: SharedRuntime): Promise<SharedRuntime> {
-  const [network, device] = await Promise.all([nativeNetwork(), nativeDevice(web.device)])
-  return { ...web, network, device }
+  const platform = Capacitor.getPlatform()
+  const webUrl = (uri: string) => Capacitor.convertFileSrc(uri)
+  const fetchFile = (url: string) => globalThis.fetch(url)
+  const [network, device, store] = await Promise.all([
+    // a plugin that cannot start leaves the browser's facility in place rather than no app at all
+    nativeNetwork(Network).catch(() => web.network),
+    nativeDevice({
+      web: web.device,
+      app: App,
+      browser: Browser,
+      statusBar: StatusBar,
+      splash: SplashScreen,
+      device: Device,
+      platform,
+      // The back key closes an open dialog or sheet first, as the phone's own dialogs do.
+      backGuard: dismissTopNotice,
+    }).catch(() => web.device),
+    loadNativeStore({
+      plain: preferencesStorage(Preferences),
+      secure: secureStorage(SecureStorage),
+      legacy: legacyStorage(globalThis.localStorage),
+      secretKeys: SIGN_IN_KEYS,
+      onFailure: () => web.notices.toast(TEXT_STORE_FAILED),
+    }),
+  ])
+  const files = new NativeFiles(Filesystem, fetchFile, webUrl)
+  return {
+    ...web,
+    store,
+    network,
+    device,
+    notices: nativeNotices(web.notices, Haptics, LocalNotifications),
+    files,
+    camera: new NativeCamera({ camera: Camera, media: Media, fs: Filesystem, platform, fetchFile, webUrl }),
+    uploader: new NativeUploader(FileTransfer, Filesystem),
+    downloader: new NativeDownloader(FileTransfer, Filesystem, files),
+    recorder: new NativeRecorder({ recorder: CapacitorAudioRecorder, fs: Filesystem, files }),
+    geolocation: new NativeGeolocation(Geolocation),
+    clipboard: new NativeClipboard(Clipboard),
+  }
 }

@@ -1,12 +1,19 @@
-import type { MapService, PrivateFiles, Recorder, SharedRuntime, Uploader } from '../types'
-import { WebCamera } from './camera'
-import { WebClipboard } from './clipboard'
+import type {
+  Camera,
+  Clipboard,
+  Downloader,
+  Geolocation,
+  IdleTasks,
+  MapService,
+  PrivateFiles,
+  Recorder,
+  SharedRuntime,
+  Uploader,
+} from '../types'
 import { createCountdown } from './countdown'
 import { WebDevice } from './device'
-import { WebDownloader } from './downloader'
-import { OpfsFiles } from './files'
-import { WebGeolocation } from './geolocation'
 import { WebHttpClient } from './http'
+import { WebIdle } from './idle'
 import { WebNetwork } from './network'
 import { createWebNotices, dismissTopNotice } from './notices'
 import { WebPush } from './push'
@@ -66,9 +73,56 @@ function lazyUploader(): Uploader {
   }
 }
 
+type AsyncMethod<T> = {
+  [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never
+}[keyof T]
+
+/**
+ * A facility that the login form does not need: its methods load its code on the first call (or earlier,
+ * by `preload`); a failed load is tried again by the next call. Once the code is there a call goes straight
+ * through, so that a file picker or a copy still runs inside the tap that asked for it.
+ */
+function onFirstUse<T extends object>(load: () => Promise<T>, methods: ReadonlyArray<AsyncMethod<T>>) {
+  let value: T | null = null
+  let loading: Promise<T> | null = null
+  const get = (): Promise<T> =>
+    (loading ??= load().then(
+      (loaded) => (value = loaded),
+      (err: unknown) => {
+        loading = null
+        throw err
+      },
+    ))
+  const facility = {} as Record<PropertyKey, unknown>
+  for (const name of methods) {
+    facility[name] = (...args: unknown[]) => {
+      const call = (target: T) => (target[name] as (...a: unknown[]) => Promise<unknown>).apply(target, args)
+      return value ? call(value) : get().then(call)
+    }
+  }
+  return { facility: facility as T, preload: () => void get().catch(() => {}) }
+}
+
 /** The runtime of the browser (and of Capacitor's web view). */
 export function createWebRuntime(options: WebRuntimeOptions): SharedRuntime {
-  const files = new OpfsFiles()
+  const idle: IdleTasks = new WebIdle()
+  const files = onFirstUse<PrivateFiles>(
+    () => import('./files').then(({ OpfsFiles }) => new OpfsFiles()),
+    ['ensureDir', 'list', 'read', 'write', 'append', 'remove'],
+  ).facility
+  const camera = onFirstUse<Camera>(
+    () => import('./camera').then(({ WebCamera }) => new WebCamera(files)),
+    ['capture', 'pick', 'saveToGallery'],
+  )
+  const clipboard = onFirstUse<Clipboard>(
+    () => import('./clipboard').then(({ WebClipboard }) => new WebClipboard()),
+    ['copy'],
+  )
+  // Both are used inside taps: their code is there before anyone taps.
+  idle.schedule(() => {
+    camera.preload()
+    clipboard.preload()
+  }, 5000)
   return {
     store: new WebStore(options.prefix),
     network: new WebNetwork(),
@@ -76,28 +130,39 @@ export function createWebRuntime(options: WebRuntimeOptions): SharedRuntime {
     // The back key closes an open dialog or sheet first, as the phone's own dialogs do.
     device: new WebDevice({ quit: options.quit, backGuard: dismissTopNotice }),
     push: new WebPush(),
-    downloader: new WebDownloader(files),
+    downloader: onFirstUse<Downloader>(
+      () => import('./downloader').then(({ WebDownloader }) => new WebDownloader(files)),
+      ['download'],
+    ).facility,
     files,
-    camera: new WebCamera(files),
+    camera: {
+      ...camera.facility,
+      // the one synchronous call, the same as the camera's own
+      preview(file) {
+        const url = URL.createObjectURL(file.blob)
+        return { url, release: () => URL.revokeObjectURL(url) }
+      },
+    },
     uploader: lazyUploader(),
     recorder: lazyRecorder(files),
-    geolocation: new WebGeolocation(),
-    clipboard: new WebClipboard(),
+    geolocation: onFirstUse<Geolocation>(
+      () => import('./geolocation').then(({ WebGeolocation }) => new WebGeolocation()),
+      ['currentPosition'],
+    ).facility,
+    clipboard: clipboard.facility,
     map: lazyMap(options.mapKey ?? '', options.gazetteer ?? '/dev/geo/'),
+    idle,
     createHttp: () => new WebHttpClient(),
     createCountdown: (timers) => createCountdown(timers),
   }
 }
 
-export { WebCamera } from './camera'
-export { WebClipboard } from './clipboard'
+// What loads on first use is imported from its own file, so that the launch does not carry it.
 export { createCountdown, timeLeft } from './countdown'
 export { WebDevice, osNameFromUserAgent } from './device'
-export { WebDownloader, downloadFileName } from './downloader'
-export { OpfsFiles } from './files'
-export { WebGeolocation } from './geolocation'
 export { WebHttpClient, appendQuery, encodeFields, FORM_CONTENT_TYPE } from './http'
 export type { FetchLike } from './http'
+export { WebIdle } from './idle'
 export { WebNetwork, connectionTypeOf } from './network'
 export { createWebNotices, dismissTopNotice, resetNotices } from './notices'
 export { WebPush } from './push'

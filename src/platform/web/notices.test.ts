@@ -29,11 +29,18 @@ function button(text: string): HTMLElement {
   return found
 }
 
+/** Lets Vant's notices, loaded by the first notice, arrive and show what waited for them. */
+async function vantArrived(): Promise<void> {
+  await import('./vant-notices')
+  await settleDom()
+}
+
 // The prompt and sheet hosts arrive by a lazy import.
 function buttonSoon(text: string): Promise<HTMLElement> {
   return vi.waitFor(() => button(text))
 }
 
+// After a reset Vant's notices load again, so what a test asks for first waits for that code, as at launch.
 describe('web notices', () => {
   afterEach(async () => {
     resetNotices()
@@ -42,7 +49,7 @@ describe('web notices', () => {
 
   it('puts the first of two named buttons on the left and answers with its index', async () => {
     const answer = notices.confirm('有新版本', '检测到有新版本', ['取消', '更新'])
-    await settleDom()
+    await vantArrived()
     const [left, right] = visible('.van-dialog__footer button')
     expect([left.textContent, right.textContent]).toEqual(['取消', '更新'])
     left.click()
@@ -68,7 +75,7 @@ describe('web notices', () => {
     notices.showWaiting('正在下载升级包...')
     notices.toast('网络服务异常，请稍候再试...')
     notices.closeWaiting()
-    await settleDom()
+    await vantArrived()
     expect(visible('.van-toast').map((el) => el.textContent)).toEqual(['网络服务异常，请稍候再试...'])
 
     notices.showWaiting()
@@ -96,5 +103,39 @@ describe('web notices', () => {
     const cancelled = notices.actionSheet(['拍照', '选取现有的'], '取消')
     ;(await buttonSoon('取消')).click()
     expect(await cancelled).toBe(-1)
+  })
+
+  it.each([
+    { calls: ['toast', 'showWaiting', 'closeWaiting'], shows: ['已保存'] },
+    { calls: ['showWaiting', 'toast', 'closeWaiting'], shows: ['已保存'] },
+    { calls: ['showWaiting', 'showWaiting', 'closeWaiting'], shows: [] },
+    { calls: ['showWaiting', 'toast', 'showWaiting', 'closeWaiting'], shows: ['已保存'] },
+    { calls: ['toast', 'showWaiting'], shows: ['请稍候'] },
+  ])('before its code has arrived: $calls ends showing $shows', async ({ calls, shows }) => {
+    for (const call of calls) {
+      if (call === 'toast') notices.toast('已保存')
+      else if (call === 'showWaiting') notices.showWaiting('请稍候')
+      else notices.closeWaiting()
+    }
+    expect(visible('.van-toast')).toEqual([])
+    await vantArrived()
+    expect(visible('.van-toast').map((el) => el.textContent)).toEqual(shows)
+  })
+
+  it('skips a dialog the back key closed before the code arrived, and replays the rest in order', async () => {
+    const closed = notices.confirm('a', '提示', ['取消', '删除'])
+    expect(dismissTopNotice()).toBe(true)
+    expect(await closed).toBe(-1)
+    await vantArrived()
+    expect(visible('.van-dialog')).toEqual([])
+
+    resetNotices()
+    notices.toast('已保存')
+    const alerted = notices.alert('已提交', '提示', '知道了')
+    await vantArrived()
+    expect(visible('.van-toast').map((el) => el.textContent)).toEqual(['已保存'])
+    expect(visible('.van-dialog__message').map((el) => el.textContent?.trim())).toEqual(['已提交'])
+    button('知道了').click()
+    await alerted
   })
 })

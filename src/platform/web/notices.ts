@@ -1,9 +1,7 @@
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import type { DialogOptions } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 import type { DialogAnswer, Notices } from '../types'
 
+type VantNotices = typeof import('./vant-notices')
 type PromptHost = typeof import('./prompt-host')
 type SheetHost = typeof import('./sheet-host')
 
@@ -16,8 +14,52 @@ let openNotices: Array<() => boolean> = []
 // Vant keeps one dialog as well: opening another ends the one before as closed.
 let endVantDialog: ((answer: DialogAnswer) => void) | null = null
 
+// Vant's toast and dialog are not part of the launch screen: they load with the first notice, and what is
+// asked for meanwhile waits in order for them.
+interface Queued {
+  waiting: boolean
+  run: (vant: VantNotices) => void
+}
+let vant: VantNotices | null = null
+let vantLoading: Promise<void> | null = null
+let queued: Queued[] = []
+// A reset for tests forgets a load still on its way.
+let loadRound = 0
+
 let promptHost: PromptHost | null = null
 let sheetHost: SheetHost | null = null
+
+function loadVant(): void {
+  const round = loadRound
+  vantLoading ??= import('./vant-notices').then(
+    (loaded) => {
+      if (round !== loadRound) return
+      vant = loaded
+      const pending = queued
+      queued = []
+      for (const item of pending) item.run(loaded)
+    },
+    (err: unknown) => {
+      if (round !== loadRound) return
+      // The code could not be fetched (offline after an update): the dialogs asked for end as closed so that
+      // nobody waits for ever, and the next notice tries again.
+      console.error('notices failed to load', err)
+      vantLoading = null
+      queued = []
+      endVantDialog?.(-1)
+    },
+  )
+}
+
+/** Runs at once when Vant's notices are there, else when they arrive. */
+function withVant(run: (vant: VantNotices) => void, waiting = false): void {
+  if (vant) {
+    run(vant)
+    return
+  }
+  queued.push({ waiting, run })
+  loadVant()
+}
 
 async function loadPromptHost(): Promise<PromptHost> {
   promptHost ??= await import('./prompt-host')
@@ -38,7 +80,7 @@ function track<T>(opened: { answer: Promise<T>; dismiss: () => boolean }): Promi
 }
 
 function vantDialog(
-  open: (options: DialogOptions) => Promise<unknown>,
+  kind: 'showDialog' | 'showConfirmDialog',
   options: DialogOptions,
   confirmIndex: DialogAnswer,
   cancelIndex: DialogAnswer,
@@ -53,16 +95,20 @@ function vantDialog(
     }
   })
   endVantDialog = end
-  open({ ...options, closeOnPopstate: false }).then(
-    () => end(confirmIndex),
-    () => end(cancelIndex),
-  )
+  withVant((loaded) => {
+    // Closed by the back key or replaced by a newer dialog before the code arrived.
+    if (endVantDialog !== end) return
+    loaded[kind]({ ...options, closeOnPopstate: false }).then(
+      () => end(confirmIndex),
+      () => end(cancelIndex),
+    )
+  })
   return track({
     answer,
     dismiss: () => {
       if (endVantDialog !== end) return false
       end(-1)
-      closeDialog()
+      vant?.closeDialog()
       return true
     },
   })
@@ -70,7 +116,7 @@ function vantDialog(
 
 function showPlainToast(text: string): void {
   waitingShown = false
-  showToast({ message: text, duration: 2000, forbidClick: false })
+  withVant((loaded) => loaded.showToast({ message: text, duration: 2000, forbidClick: false }))
 }
 
 function postNotification(text: string): boolean {
@@ -95,8 +141,13 @@ export function dismissTopNotice(): boolean {
 /** Closes every notice and forgets all state, for tests. */
 export function resetNotices(): void {
   endVantDialog?.(-1)
-  closeDialog()
-  closeToast(true)
+  vant?.closeDialog()
+  vant?.closeToast(true)
+  // The next notice loads its code again, as at launch.
+  vant = null
+  vantLoading = null
+  queued = []
+  loadRound++
   promptHost?.resetPromptHost()
   sheetHost?.resetSheetHost()
   openNotices = []
@@ -110,17 +161,22 @@ export function createWebNotices(): Notices {
 
     showWaiting(text?: string): void {
       waitingShown = true
-      showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 })
+      withVant(
+        (loaded) => loaded.showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 }),
+        true,
+      )
     },
 
     closeWaiting(): void {
       if (!waitingShown) return
       waitingShown = false
-      closeToast()
+      if (vant) vant.closeToast()
+      // Not shown yet: the indicator is never put up, and a toast queued before it is still shown.
+      else queued = queued.filter((item) => !item.waiting)
     },
 
     async alert(message: string, title?: string, button?: string): Promise<void> {
-      await vantDialog(showDialog, { message, title, confirmButtonText: button }, 0, -1)
+      await vantDialog('showDialog', { message, title, confirmButtonText: button }, 0, -1)
     },
 
     confirm(message: string, title: string, buttons: readonly string[]): Promise<DialogAnswer> {
@@ -134,9 +190,9 @@ export function createWebNotices(): Notices {
       // Vant puts cancel on the left: with two buttons the first named one is the cancel side.
       if (buttons.length === 2) {
         const options = { message, title, cancelButtonText: buttons[0], confirmButtonText: buttons[1] }
-        return vantDialog(showConfirmDialog, options, 1, 0)
+        return vantDialog('showConfirmDialog', options, 1, 0)
       }
-      return vantDialog(showDialog, { message, title, confirmButtonText: buttons[0] }, 0, -1)
+      return vantDialog('showDialog', { message, title, confirmButtonText: buttons[0] }, 0, -1)
     },
 
     async prompt(message: string, title: string, placeholder: string, buttons: readonly string[]) {

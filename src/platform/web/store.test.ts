@@ -29,4 +29,32 @@ describe('web store', () => {
     localStorage.removeItem(INSTALL_ID_KEY)
     expect(installationId()).not.toBe(id)
   })
+
+  it('a full storage throws to the caller and keeps the old value; remove takes one key of its own', () => {
+    const quota = 64
+    const inner = localStorage
+    const full: Storage = {
+      get length() {
+        return inner.length
+      },
+      key: (i) => inner.key(i),
+      getItem: (key) => inner.getItem(key),
+      removeItem: (key) => inner.removeItem(key),
+      clear: () => inner.clear(),
+      setItem(key, value) {
+        if (key.length + value.length > quota) throw new DOMException('full', 'QuotaExceededError')
+        inner.setItem(key, value)
+      },
+    }
+    const store = new WebStore('tovik.', full)
+    store.set('userData', '{}')
+    expect(() => store.set('userData', 'x'.repeat(100))).toThrow(
+      expect.objectContaining({ name: 'QuotaExceededError' }),
+    )
+    expect(store.get('userData')).toBe('{}')
+    localStorage.setItem('userData', 'not ours')
+    store.remove('userData')
+    expect(store.get('userData')).toBeNull()
+    expect(localStorage.getItem('userData')).toBe('not ours')
+  })
 })

@@ -14,8 +14,13 @@ export class WebStore implements KeyValueStore {
     return this.storage.getItem(this.prefix + key)
   }
 
+  /** A full storage throws (QuotaExceededError) to the caller, which decides what a failed write means. */
   set(key: string, value: string): void {
     this.storage.setItem(this.prefix + key, value)
+  }
+
+  remove(key: string): void {
+    this.storage.removeItem(this.prefix + key)
   }
 
   clear(): void {

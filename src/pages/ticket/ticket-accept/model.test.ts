@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { guard } from '../../../components/tapGuard'
 import { modulesOf } from '../../../modules'
 import { TOPIC, type TaskTicket } from '../../../modules/ticketOp'
 import { createFakeRuntime, type FakeRoute, type FakeRuntime } from '../../../platform/fake'
@@ -297,6 +298,23 @@ describe('abandon', () => {
     expect(t.win.closed).toBe(true)
   })
 
+  it('"取消" ignores taps while the reason is asked and while the request is in flight', async () => {
+    let answer!: () => void
+    const t = await screen(ticketOf(), undefined, {
+      [R.abandon]: () => new Promise((resolve) => (answer = () => resolve({ body: true }))),
+    })
+    const tap = () => guard(t.win, 'abandon', () => t.s.abandon())
+    tap()
+    expect(tap()).toBe(false)
+    ;(await t.notices.waitFor('prompt')).answer(0, '客户取消')
+    await t.flush()
+    expect(tap()).toBe(false)
+    expect([t.count(R.abandon), t.notices.of('prompt').length]).toEqual([1, 1])
+    answer()
+    await t.flush()
+    expect(t.win.closed).toBe(true)
+  })
+
   it('does nothing while its flag is off', async () => {
     const t = await screen(ticketOf({ status: '10006' }))
     t.s.abandon()
@@ -336,6 +354,27 @@ describe('completion sheets', () => {
     // Going on to finish ends the recording, so that "是" uploads it.
     expect(t.recorder.running).toHaveLength(popup ? 0 : 1)
     expect(t.vm.audioList).toHaveLength(popup ? 1 : 0)
+  })
+
+  it('"上传完工单" ignores taps from its sheet until the picture is uploaded and the list read again', async () => {
+    const t = await screen(ticketOf())
+    let finish!: () => void
+    t.uploader.reply(() => new Promise((resolve) => (finish = () => resolve({ status: 200, body: '{}' }))))
+    t.camera.answer(sheet)
+    t.notices.answerActionSheet(0)
+    const tap = () => guard(t.win, 'upload', () => t.s.uploadSheet())
+    tap()
+    await t.flush()
+    expect(t.uploader.calls).toHaveLength(1)
+    expect(tap()).toBe(false)
+    finish()
+    await t.flush()
+    expect(t.count(R.files)).toBe(2)
+    t.notices.answerActionSheet(-1)
+    expect(tap()).toBe(true)
+    await t.flush()
+    expect(t.notices.of('actionSheet')).toHaveLength(2)
+    expect(t.uploader.calls).toHaveLength(1)
   })
 
   it('before the start the list is reloaded and nothing is asked; status 10010 uploads nothing', async () => {

@@ -331,8 +331,8 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
 
   const openUploadSheet = async (): Promise<void> => {
     const index = await notices.actionSheet(['拍照', '选取现有的'], '取消')
-    if (index === 0) imgFileOp.captureImage(() => afterUpload(), ticketId)
-    else if (index === 1) imgFileOp.selectFromGallery(() => afterUpload(), ticketId)
+    if (index === 0) await imgFileOp.captureImage(() => afterUpload(), ticketId)
+    else if (index === 1) await imgFileOp.selectFromGallery(() => afterUpload(), ticketId)
   }
 
   const afterUpload = (): void => {
@@ -420,9 +420,9 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
       await startRecord()
     },
 
-    abandon(): void {
+    async abandon(): Promise<void> {
       if (!vm.cancleFlag) return
-      ticketOp.ticketAbandon(token(), ticketId, () => {
+      await ticketOp.ticketAbandon(token(), ticketId, () => {
         void stopRecord()
         markRead()
         win.close()
@@ -468,9 +468,10 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
       })
     },
 
-    uploadSheet(): void {
+    /** Settles once the sheet is answered and the picture, if any, uploaded. */
+    async uploadSheet(): Promise<void> {
       if (!vm.uploadFlag) return
-      void openUploadSheet()
+      await openUploadSheet()
     },
 
     async complete(): Promise<void> {

@@ -46,7 +46,6 @@ export function createSpecTagsVM(win: AppWindow, modules: Modules) {
 
   let file: PickedFile | null = null
   let preview: PicturePreview | null = null
-  let uploading = false
   let left = false
 
   const loadAttachments = (done: () => void = () => {}): void => {
@@ -104,8 +103,6 @@ export function createSpecTagsVM(win: AppWindow, modules: Modules) {
     /** "提交": uploads the picture chosen last; the list of certificates is read again after a success. */
     async submit(): Promise<void> {
       if (!file) return notices.toast(TEXT.noPicture)
-      if (uploading) return
-      uploading = true
       app.showLoading(true, TEXT_UPLOADING)
       let status = 0
       try {
@@ -121,7 +118,6 @@ export function createSpecTagsVM(win: AppWindow, modules: Modules) {
       } catch {
         status = 0
       } finally {
-        uploading = false
         app.showLoading(false)
       }
       if (left) return

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../../../test/harness'
+import { guard } from '../../../components/tapGuard'
 import type { FakeRoute } from '../../../platform/fake'
 import { CALL, TEXT, createPriceListVM, type ProductGroup, type UserWorkItem } from './model'
 
@@ -157,8 +158,9 @@ describe('submitting', () => {
     s.s.tapProduct(GROUPS[0], GROUPS[0].subList[0], true)
     s.vm.selectedList[1].price = ''
     s.vm.selectedList[2].price = '75.5'
-    s.s.submit()
-    s.s.submit()
+    // a second tap on "确认提交" while the first is in flight sends nothing
+    guard(s.win, 'submit', () => s.s.submit())
+    expect(guard(s.win, 'submit', () => s.s.submit())).toBe(false)
     await s.http.settled()
     expect(s.http.all(CALL.save)).toHaveLength(1)
     expect(s.http.fields(CALL.save)).toEqual({

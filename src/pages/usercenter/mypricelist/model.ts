@@ -91,10 +91,6 @@ export function createPriceListVM(win: AppWindow, modules: Modules) {
     /** Check marks of the products shown, by product id; they do not follow `selectedList`. */
     checked: {} as Record<string, boolean>,
   })
-  // Items whose delete is on its way, and whether a submit is.
-  const removing = new Set<UserWorkItem>()
-  let saving = false
-
   const token = (): string => app.getToken() ?? ''
 
   return {
@@ -158,7 +154,7 @@ export function createPriceListVM(win: AppWindow, modules: Modules) {
     async remove(productId: UserWorkItem['productId']): Promise<void> {
       if ((await notices.confirm(TEXT.deleteAsk, '删除', ['是', '否'])) !== 0) return
       const item = appVM.selectedList.find((i) => sameProduct(i.productId, productId))
-      if (!item || removing.has(item)) return
+      if (!item) return
       const drop = (): void => {
         const at = appVM.selectedList.indexOf(item)
         if (at >= 0) appVM.selectedList.splice(at, 1)
@@ -168,7 +164,6 @@ export function createPriceListVM(win: AppWindow, modules: Modules) {
         notices.toast(TEXT.deleted)
         return
       }
-      removing.add(item)
       await rt.http.request({
         url: __API__ + CALL.remove,
         fields: { token: token(), id: item.id },
@@ -177,27 +172,20 @@ export function createPriceListVM(win: AppWindow, modules: Modules) {
           drop()
         },
       })
-      removing.delete(item)
     },
 
     /** "确认提交": the whole list, prices as typed. */
     submit(): void {
-      if (saving) return
-      saving = true
       const list = appVM.selectedList
-      void rt.http
-        .request({
-          url: __API__ + CALL.save,
-          fields: {
-            token: token(),
-            productIds: list.map((item) => text(item.productId)),
-            prices: list.map((item) => text(item.price)),
-          },
-          onSuccess: () => notices.toast(TEXT.submitted),
-        })
-        .finally(() => {
-          saving = false
-        })
+      void rt.http.request({
+        url: __API__ + CALL.save,
+        fields: {
+          token: token(),
+          productIds: list.map((item) => text(item.productId)),
+          prices: list.map((item) => text(item.price)),
+        },
+        onSuccess: () => notices.toast(TEXT.submitted),
+      })
     },
   }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest'
 import { harness, tick } from '../../../../test/harness'
+import { guard } from '../../../components/tapGuard'
 import { modulesOf } from '../../../modules'
 import type { FakeRoute } from '../../../platform/fake'
 import { PAGE, WIN } from '../../../windows/ids'
@@ -159,6 +160,25 @@ describe('confirm', () => {
     expect(h.heard).toEqual(['changeStatus'])
     expect(h.notices.toasts()).toEqual(['绑定成功'])
     expect(h.win.closed).toBe(true)
+  })
+
+  it('"确定" ignores taps until the identity call sent from the account reply has ended too', async () => {
+    let answer!: () => void
+    const h = await realname({
+      [R.submit]: () => new Promise((resolve) => (answer = () => resolve({ body: {} }))),
+    })
+    await upload(h, 'front', 'upload/idphoto/f.jpg')
+    await upload(h, 'back', 'upload/idphoto/b.jpg')
+    Object.assign(h.state, { idNo: ID_NO, bankName: '支付宝', bankCardNo: 'me@example.com' })
+    const tap = () => guard(h.win, 'confirm', () => h.screen.confirm())
+    tap()
+    await tick()
+    await tick()
+    expect(h.http.all(R.submit)).toHaveLength(1)
+    expect(tap()).toBe(false)
+    answer()
+    await h.http.settled()
+    expect([h.http.all(R.bank).length, h.notices.toasts()]).toEqual([1, ['绑定成功']])
   })
 
   it('a refused account is not followed by the identity call', async () => {

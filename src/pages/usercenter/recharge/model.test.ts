@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { guard } from '../../../components/tapGuard'
 import { modulesOf } from '../../../modules'
 import { createFakeRuntime, type FakeRequest, type FakeRoute } from '../../../platform/fake'
 import { PAGE, WIN } from '../../../windows/ids'
@@ -279,8 +280,9 @@ describe('withdraw', () => {
     async (amount, value) => {
       const s = await screen()
       s.vm.amount = amount
-      s.s.withdraw()
-      s.s.withdraw()
+      // a second tap on "申请提现" while the first is in flight sends nothing
+      guard(s.win, 'withdraw', () => s.s.withdraw())
+      expect(guard(s.win, 'withdraw', () => s.s.withdraw())).toBe(false)
       await s.flush()
       expect(s.http.all(SETTLE_PATH)).toHaveLength(1)
       expect(s.http.fields(SETTLE_PATH)).toEqual({ token: 'tok-1', value })

@@ -79,9 +79,9 @@ export function createRechargeVM(win: AppWindow, modules: Modules) {
     loading: { income: false, recharge: false, withdraw: false } as Record<BalanceList, boolean>,
   })
 
-  // A pull-up whose page has not come back yet would fetch the same page again.
+  // A pull-up whose page has not come back yet would fetch the same page again. The gesture and the
+  // "上拉加载更多" button share it, so this stays a flag rather than the tap guard of the controls.
   const paging = { recharge: false, withdraw: false }
-  let settling = false
 
   const fetchList = (list: BalanceList, page: number | null, done: (reply: BalanceRecord[]) => void) => {
     const fields: Record<string, string | number> = { token: app.getToken() ?? '' }
@@ -169,28 +169,22 @@ export function createRechargeVM(win: AppWindow, modules: Modules) {
       })
     },
 
-    /** "申请提现". */
+    /** "申请提现"; its control ignores taps while the request is in flight. */
     withdraw(): void {
-      if (settling) return
       if (Number(appVM.realNameValid) !== REAL_NAME.passed || !appVM.bankCardNo) {
         void notices.confirm(TEXT.notReady, '提示', ['确认', '取消'])
         return
       }
       const value = withdrawValue(appVM.amount, appVM.balance)
       if (value === null) return notices.toast(TEXT.badAmount)
-      settling = true
-      void rt.http
-        .request({
-          url: __API__ + SETTLE_PATH,
-          fields: { token: app.getToken() ?? '', value },
-          onSuccess() {
-            win.fire(WIN.usercenter, 'refreshBanlance')
-            void notices.alert(TEXT.submitted, '提示').then(() => win.reload())
-          },
-        })
-        .finally(() => {
-          settling = false
-        })
+      void rt.http.request({
+        url: __API__ + SETTLE_PATH,
+        fields: { token: app.getToken() ?? '', value },
+        onSuccess() {
+          win.fire(WIN.usercenter, 'refreshBanlance')
+          void notices.alert(TEXT.submitted, '提示').then(() => win.reload())
+        },
+      })
     },
 
     clearAmount(): void {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { harness, tick } from '../../../../test/harness'
+import { guard } from '../../../components/tapGuard'
 import { modulesOf } from '../../../modules'
 import type { FakeRoute } from '../../../platform/fake'
 import { PAGE, WIN } from '../../../windows/ids'
@@ -47,8 +48,9 @@ describe('the choice', () => {
     const s = await screen([])
     s.s.appVM.entries[2].checked = true
     s.s.appVM.entries[0].checked = true
-    s.s.done()
-    s.s.done()
+    // a second tap on "完成" while the first is in flight sends nothing
+    guard(s.win, 'done', () => s.s.done())
+    expect(guard(s.win, 'done', () => s.s.done())).toBe(false)
     await s.http.settled()
     await tick()
     expect(s.http.all(SAVE_PATH)).toHaveLength(1)

@@ -30,7 +30,6 @@ export function createSelectSpecTagsVM(win: AppWindow, modules: Modules) {
   const { app, global } = modules
   const rt = win.runtime
   const appVM = reactive({ entries: [] as TagChoice[] })
-  let saving = false
 
   return {
     appVM,
@@ -52,22 +51,16 @@ export function createSelectSpecTagsVM(win: AppWindow, modules: Modules) {
 
     /** "完成": the ticked names in the order of the list. */
     done(): void {
-      if (saving) return
-      saving = true
       const chosen = appVM.entries.filter((e) => e.checked).map((e) => text(e.dictContent))
-      void rt.http
-        .request({
-          url: __API__ + SAVE_PATH,
-          fields: { token: app.getToken() ?? '', specTags: chosen.join(',') },
-          onSuccess() {
-            rt.notices.toast(TEXT_SAVED)
-            win.fire(WIN.mySpecTags, 'specTagsSelected', { specTags: chosen })
-            win.close()
-          },
-        })
-        .finally(() => {
-          saving = false
-        })
+      void rt.http.request({
+        url: __API__ + SAVE_PATH,
+        fields: { token: app.getToken() ?? '', specTags: chosen.join(',') },
+        onSuccess() {
+          rt.notices.toast(TEXT_SAVED)
+          win.fire(WIN.mySpecTags, 'specTagsSelected', { specTags: chosen })
+          win.close()
+        },
+      })
     },
   }
 }

@@ -1,0 +1,87 @@
+import type { Directive } from 'vue'
+import type { AppWindow } from '../windows/manager'
+
+const BUSY = 'tap-guard'
+
+/** The controls of the window's current page whose last tap is still at work. */
+const busyOf = (win: AppWindow): Set<unknown> => win.cached(BUSY, () => new Set<unknown>())
+
+const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+  value !== null &&
+  (typeof value === 'object' || typeof value === 'function') &&
+  typeof (value as { then?: unknown }).then === 'function'
+
+/** Whether a tap on the control would be ignored now. */
+export function isGuarded(win: AppWindow, key: unknown): boolean {
+  return busyOf(win).has(key)
+}
+
+/**
+ * Runs a tap's handler unless the control's previous tap is still at work; answers whether it ran.
+ * A tap is at work while its handler runs, while the promise the handler returns is pending (a dialog
+ * before the request, a picture being chosen), and while any request, upload or download that the window
+ * starts meanwhile is in flight, so a request sent from another one's reply keeps it going. It ends when
+ * all of them have ended, however: success, refusal, lost connection or time limit. Other controls of the
+ * window are not held back.
+ */
+export function guard(win: AppWindow, key: unknown, handler: () => unknown): boolean {
+  const busy = busyOf(win)
+  if (busy.has(key)) return false
+  busy.add(key)
+  let open = 1
+  const release = (): void => {
+    if (--open > 0) return
+    stop()
+    busy.delete(key)
+  }
+  const hold = (done: PromiseLike<unknown>): void => {
+    open++
+    done.then(release, release)
+  }
+  const stop = win.watchWork(hold)
+  try {
+    const result = handler()
+    if (isThenable(result)) {
+      open++
+      result.then(release, (error: unknown) => {
+        release()
+        // the handler's own fault: it surfaces as an unhandled rejection rather than passing unseen
+        throw error
+      })
+    }
+  } finally {
+    release()
+  }
+  return true
+}
+
+type TapHandler = () => unknown
+
+/**
+ * `v-tap="handler"`: the element's taps (clicks) go through `guard`, keyed by the element itself, so each
+ * control ignores its own taps while the work of its last tap goes on. A page makes it from its window:
+ * `const vTap = tapDirective(win)`.
+ */
+export function tapDirective(win: AppWindow): Directive<HTMLElement, TapHandler> {
+  const handlers = new WeakMap<HTMLElement, TapHandler>()
+  const listeners = new WeakMap<HTMLElement, () => void>()
+  return {
+    mounted(el, binding) {
+      handlers.set(el, binding.value)
+      const onClick = (): void => {
+        guard(win, el, () => handlers.get(el)?.())
+      }
+      el.addEventListener('click', onClick)
+      listeners.set(el, onClick)
+    },
+    updated(el, binding) {
+      handlers.set(el, binding.value)
+    },
+    unmounted(el) {
+      const onClick = listeners.get(el)
+      if (onClick) el.removeEventListener('click', onClick)
+      listeners.delete(el)
+      handlers.delete(el)
+    },
+  }
+}

@@ -1,0 +1,38 @@
+import type { Component } from 'vue'
+import { PAGE } from '../windows/ids'
+import type { PageHost } from '../windows/manager'
+import { createVueHost, type PageLoader } from '../windows/vue'
+
+export interface ScreensHost {
+  host: PageHost
+  /** Fetches the table of the other screens ahead of their first window. */
+  preload(): void
+}
+
+const KNOWN = new Set<string>(Object.values(PAGE))
+
+/**
+ * The launch screen comes with the app's own code; the table of the other screens, with what each of them needs
+ * to load, comes after it (on the first other window or by `preload`), so that the login form does not wait for
+ * it. A table that could not be fetched is tried again by the next window.
+ */
+export function createScreensHost(
+  launch: Component,
+  loadTable: () => Promise<Readonly<Record<string, PageLoader>>>,
+): ScreensHost {
+  const launchHost = createVueHost({ [PAGE.index]: async () => ({ default: launch }) })
+  let screens: Promise<PageHost> | null = null
+  const load = (): Promise<PageHost> =>
+    (screens ??= loadTable().then(createVueHost, (err: unknown) => {
+      screens = null
+      throw err
+    }))
+  return {
+    host: {
+      has: (page) => KNOWN.has(page),
+      mount: async (win, element) =>
+        win.page === PAGE.index ? launchHost.mount(win, element) : (await load()).mount(win, element),
+    },
+    preload: () => void load().catch(() => {}),
+  }
+}
