@@ -33,7 +33,12 @@ export async function recordingHour(browser: Browser, base: string): Promise<Ben
   await page.addInitScript(KEEP_NAMES)
   await page.goto(base)
   await page.evaluate(async (url) => {
-    const { WebRecorder } = (await import(url)) as typeof import('../src/platform/web/recorder')
+    // a chunk shared with other code exports its classes under short names: find the recorder by its methods
+    const exported = Object.values((await import(url)) as Record<string, unknown>)
+    const WebRecorder = exported.find(
+      (v) =>
+        typeof v === 'function' && typeof v.prototype?.start === 'function' && 'available' in v.prototype,
+    ) as typeof import('../src/platform/web/recorder').WebRecorder
     // The microphone: a MediaRecorder whose chunks the bench hands out.
     class BenchMediaRecorder extends EventTarget {
       static isTypeSupported = (type: string) => type === 'audio/webm;codecs=opus'
@@ -201,7 +206,10 @@ export async function bigUpload(browser: Browser, base: string, serverPid?: numb
   const started = Date.now()
   const result = await page.evaluate(
     async ({ url, address, token, opId }) => {
-      const { WebUploader } = (await import(url)) as typeof import('../src/platform/web/uploader')
+      const exported = Object.values((await import(url)) as Record<string, unknown>)
+      const WebUploader = exported.find(
+        (v) => typeof v === 'function' && typeof v.prototype?.upload === 'function',
+      ) as typeof import('../src/platform/web/uploader').WebUploader
       const root = await navigator.storage.getDirectory()
       const blob = await (await root.getFileHandle('bench-upload.webm')).getFile()
       const result = await new WebUploader().upload({

@@ -396,10 +396,11 @@ describe('verification-code count-down', () => {
     expect(button.disabled).toBe(false)
   })
 
-  it('the count-down belongs to the window: closing it ends the timer', () => {
+  it('the count-down belongs to the window: closing it ends the timer', async () => {
     vi.useFakeTimers()
     const h = harness()
     h.modules.app.sendVerifyCode('13800000001', newCodeButton(), () => {})
+    await vi.advanceTimersByTimeAsync(0)
     expect(h.win.timerCount).toBe(1)
     h.win.close()
     expect(h.win.timerCount).toBe(0)

@@ -1,6 +1,6 @@
 import { __API__ } from '../config'
 import { WIN } from '../windows/ids'
-import { sendCode, type CodeButton, type CodeCountdown } from './codeButton'
+import type { CodeButton, CodeCountdown } from './codeButton'
 import type { ModuleContext } from './context'
 import type { KeyValueStore } from '../platform/types'
 import { deviceTypeOf, parseErrorReply, shownText } from './global'
@@ -244,7 +244,11 @@ export function createAppModule(ctx: ModuleContext): AppModule {
     },
 
     sendVerifyCode(phone, button, done) {
-      sendCode(ctx, countdown, 'loginService/sendMobileCaptcha.json', phone, button, done)
+      if (!phone) return done('请输入手机号')
+      // the screens with a code button bring its code along; the login form does not need it
+      void import('./codeButton').then(({ sendCode }) =>
+        sendCode(ctx, countdown, 'loginService/sendMobileCaptcha.json', phone, button, done),
+      )
     },
 
     getToken() {

@@ -2,7 +2,6 @@ import type { AppWindow } from '../windows/manager'
 import { createAppModule } from './app'
 import type { ModuleContext, Modules } from './context'
 import { createGlobal } from './global'
-import { createUserOp } from './userOp'
 
 export type { Modules } from './context'
 
@@ -10,7 +9,7 @@ type Factories = { [K in keyof Modules]?: (ctx: ModuleContext) => Modules[K] }
 
 // The modules of the launch and sign-in screens; the others come with the code of the screens that use them
 // (`provideModules`), so the login form does not wait for them.
-const factories: Factories = { global: createGlobal, app: createAppModule, userOp: createUserOp }
+const factories: Factories = { global: createGlobal, app: createAppModule }
 
 /** Makes modules known to every window; a screen's code calls it for the modules it brings along. */
 export function provideModules(more: Factories): void {

@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { harness } from '../../test/harness'
 import { newCodeButton } from './codeButton'
 import { TEXT_NO_NETWORK } from './global'
 import { convertWorkingDays } from './userOp'
+
+beforeAll(async () => {
+  await import('./account')
+})
 
 const STORED = { autoLoginToken: 'auto-1', userData: JSON.stringify({ token: 'tok-1' }), lauchFlag: 'true' }
 

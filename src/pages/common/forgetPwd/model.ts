@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Modules } from '../../../modules'
 import { newCodeButton } from '../../../modules/codeButton'
 import type { AppWindow } from '../../../windows/manager'
+import '../../../modules/account'
 
 /** Password recovery by SMS code. */
 export function createForgetPwdScreen(win: AppWindow, modules: Modules) {

@@ -4,6 +4,7 @@ import type { Modules } from '../../../modules'
 import { TicketStatus, type TaskTicket } from '../../../modules/ticketOp'
 import { PAGE, WIN } from '../../../windows/ids'
 import type { AppWindow } from '../../../windows/manager'
+import '../../../modules/account'
 
 /** One of the platform's news items; its id is the announcement's. */
 export interface NewsItem {

@@ -10,6 +10,7 @@ import {
 import { PAGE, WIN } from '../../../windows/ids'
 import type { AppWindow } from '../../../windows/manager'
 import placeholderAvatar from '../avatar.svg'
+import '../../../modules/account'
 
 export { placeholderAvatar }
 

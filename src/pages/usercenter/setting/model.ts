@@ -13,6 +13,7 @@ import {
 import { PAGE, WIN } from '../../../windows/ids'
 import type { AppWindow } from '../../../windows/manager'
 import placeholderAvatar from '../avatar.svg'
+import '../../../modules/account'
 
 export const TEXT_SAVED = '保存成功'
 const LEVELS = 3
