@@ -33,8 +33,10 @@ export async function recordingHour(browser: Browser, base: string): Promise<Ben
   await page.addInitScript(KEEP_NAMES)
   await page.goto(base)
   await page.evaluate(async (url) => {
-    // a chunk shared with other code exports its classes under short names: find the recorder by its methods
-    const exported = Object.values((await import(url)) as Record<string, unknown>)
+    // a chunk shared with other code exports its classes under short names, or inside a namespace object
+    const exported = Object.values((await import(url)) as Record<string, unknown>).flatMap((v) =>
+      v !== null && typeof v === 'object' ? Object.values(v) : [v],
+    )
     const WebRecorder = exported.find(
       (v) =>
         typeof v === 'function' && typeof v.prototype?.start === 'function' && 'available' in v.prototype,
@@ -206,7 +208,9 @@ export async function bigUpload(browser: Browser, base: string, serverPid?: numb
   const started = Date.now()
   const result = await page.evaluate(
     async ({ url, address, token, opId }) => {
-      const exported = Object.values((await import(url)) as Record<string, unknown>)
+      const exported = Object.values((await import(url)) as Record<string, unknown>).flatMap((v) =>
+        v !== null && typeof v === 'object' ? Object.values(v) : [v],
+      )
       const WebUploader = exported.find(
         (v) => typeof v === 'function' && typeof v.prototype?.upload === 'function',
       ) as typeof import('../src/platform/web/uploader').WebUploader
