@@ -52,10 +52,17 @@ export async function offerUpdate(request: APIRequestContext, offer: Record<stri
   expect(res.ok()).toBe(true)
 }
 
+/** The code last sent to the number; a tap's send may still be on its way, so this waits for it. */
 export async function lastSmsCode(request: APIRequestContext, mobile: string): Promise<string> {
-  const res = await request.get(`/dev/sms?mobile=${mobile}`)
-  expect(res.ok()).toBe(true)
-  return ((await res.json()) as { code: string }).code
+  let code = ''
+  await expect
+    .poll(async () => {
+      const res = await request.get(`/dev/sms?mobile=${mobile}`)
+      if (res.ok()) code = ((await res.json()) as { code: string }).code
+      return res.ok()
+    })
+    .toBe(true)
+  return code
 }
 
 /** An activated account made through the service interface, as a registration would. */
