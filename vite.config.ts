@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
 import { csp, localFonts } from './scripts/csp.ts'
 import { precompress } from './scripts/precompress.ts'
+import { serviceWorker } from './scripts/service-worker.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -16,7 +17,7 @@ export const VUE_FLAGS = {
 }
 
 export default defineConfig({
-  plugins: [vue(), localFonts(), csp(), precompress()],
+  plugins: [vue(), localFonts(), csp(), serviceWorker(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     ...VUE_FLAGS,

@@ -1,6 +1,6 @@
-// The phone apps' launcher icons and splash pictures, all drawn from one picture (resources/icon.svg) by the
-// system Chromium. Run `npm run phone:assets` after changing the picture and commit what it writes into
-// android/ and ios/.
+// The phone apps' launcher icons and splash pictures, and the installable web app's icons, all drawn from one
+// picture (resources/icon.svg) by the system Chromium. Run `npm run phone:assets` after changing the picture and
+// commit what it writes into android/, ios/ and public/icons/.
 import { execFileSync } from 'node:child_process'
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
@@ -9,6 +9,7 @@ import { chromium } from '@playwright/test'
 const SOURCE = 'resources/icon.svg'
 const RES = 'android/app/src/main/res'
 const XCASSETS = 'ios/App/App/Assets.xcassets'
+const WEB_ICONS = 'public/icons'
 const SPLASH_BACKDROP = '#ffffff'
 // the corner of the app's logo (src/assets/logo.svg: rx 22 of 96)
 const ROUNDING = 22 / 96
@@ -171,7 +172,15 @@ try {
       info: { author: 'xcode', version: 1 },
     }),
   )
+
+  // the web app's manifest: rounded icons as they are, one edge to edge that the phone cuts to its own shape
+  // (drawn smaller on its own colour, so that the glyph keeps clear of the circle of 80% every mask leaves),
+  // and an opaque one for iOS to round
+  for (const size of [192, 512])
+    await render(`${WEB_ICONS}/icon-${size}.png`, size, size, { radius: ROUNDING })
+  await render(`${WEB_ICONS}/maskable-512.png`, 512, 512, { size: 440, backdrop: background })
+  await render(`${WEB_ICONS}/apple-touch-icon.png`, 180, 180)
 } finally {
   await browser.close()
 }
-console.log('phone icons and splash pictures written from', SOURCE)
+console.log('phone and web icons and splash pictures written from', SOURCE)

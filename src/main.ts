@@ -2,7 +2,7 @@ import './styles/base.css'
 import { BAIDU_MAP_AK, __SITE_URL__ } from './config'
 import { createScreensHost } from './pages/host'
 import LaunchView from './pages/index/View.vue'
-import { createWebRuntime } from './platform/web'
+import { createWebRuntime, registerWhenIdle } from './platform/web'
 import type { SharedRuntime } from './platform/types'
 import { PAGE, WIN } from './windows/ids'
 import { WindowManager } from './windows/manager'
@@ -22,7 +22,8 @@ async function start(): Promise<void> {
   shared = createWebRuntime({ quit, mapKey: BAIDU_MAP_AK, gazetteer: __SITE_URL__ + 'dev/geo/' })
   // Inside the Capacitor shell the bridge is there before any script runs; a browser never loads the overrides.
   const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
-  if (bridge?.isNativePlatform?.()) {
+  const native = bridge?.isNativePlatform?.() === true
+  if (native) {
     const { withNativeOverrides } = await import('./platform/native')
     shared = await withNativeOverrides(shared)
   }
@@ -32,6 +33,8 @@ async function start(): Promise<void> {
   shared.device.onBackKey(() => windows.back())
   windows.create(PAGE.index, WIN.launch)
   shared.idle.schedule(screens.preload)
+  // the phone shells carry their files with them; a browser keeps the build for an offline start
+  if (import.meta.env.PROD && !native) registerWhenIdle(shared.idle, import.meta.env.BASE_URL + 'sw.js')
 }
 
 void start()

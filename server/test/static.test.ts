@@ -13,6 +13,12 @@ const FILES: Record<string, string> = {
   'assets/index-a1b2c3d4.js': `export const launch = ${JSON.stringify('登录'.repeat(200))}`,
   'assets/form-e5f6a7b8.css': `.form-row{padding:12px 16px}`.repeat(30),
   'assets/logo-c9d0e1f2.png': 'not really a picture',
+  'sw.js': `const SHELL = new Set(${JSON.stringify(Array.from({ length: 20 }, (_, i) => `/assets/view-${i}.js`))})`,
+  'manifest.webmanifest': JSON.stringify({
+    name: 'TovikIT服务平台',
+    icons: [192, 512].map((size) => ({ src: `/icons/icon-${size}.png`, sizes: `${size}x${size}` })),
+  }),
+  'icons/icon-192.png': 'not really a picture either',
   '.vite/manifest.json': JSON.stringify({ 'index.html': { file: 'assets/index-a1b2c3d4.js' } }).repeat(5),
 }
 
@@ -50,6 +56,10 @@ describe('the built client', () => {
         'favicon.svg.gz',
         'index.html.br',
         'index.html.gz',
+        'manifest.webmanifest.br',
+        'manifest.webmanifest.gz',
+        'sw.js.br',
+        'sw.js.gz',
       ].sort(),
     )
     expect(existsSync(join(dir, '.vite/manifest.json.br'))).toBe(false)
@@ -87,6 +97,15 @@ describe('the built client', () => {
     { url: '/', accept: 'br, gzip', encoding: 'br', type: /^text\/html/ },
     { url: '/index.html', accept: 'gzip', encoding: 'gzip', type: /^text\/html/ },
     { url: '/favicon.svg', accept: 'br', encoding: 'br', type: /^image\/svg\+xml/ },
+    { url: '/sw.js', accept: 'br, gzip', encoding: 'br', type: /^application\/javascript/ },
+    { url: '/sw.js', accept: 'identity', encoding: undefined, type: /^application\/javascript/ },
+    {
+      url: '/manifest.webmanifest',
+      accept: 'gzip',
+      encoding: 'gzip',
+      type: /^application\/manifest\+json/,
+    },
+    { url: '/icons/icon-192.png', accept: 'br, gzip', encoding: undefined, type: /^image\/png/ },
   ])('$url taking "$accept" comes as $encoding', async ({ url, accept, encoding, type }) => {
     const t = await build({ clientDir: dir })
     const res = await t.app.inject({
@@ -108,6 +127,10 @@ describe('the built client', () => {
     { url: '/', cache: 'no-cache' },
     { url: '/index.html', cache: 'no-cache' },
     { url: '/favicon.svg', cache: 'no-cache' },
+    // the service worker and the manifest name the build: a browser asks for them again at each start
+    { url: '/sw.js', cache: 'no-cache' },
+    { url: '/manifest.webmanifest', cache: 'no-cache' },
+    { url: '/icons/icon-192.png', cache: 'no-cache' },
   ])('$url is cached as "$cache", compressed or not', async ({ url, cache }) => {
     const t = await build({ clientDir: dir })
     for (const accept of ['br', 'gzip', 'identity'])
