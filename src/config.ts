@@ -9,7 +9,6 @@ export const __SITE_URL__: string = env.VITE_SITE_URL || '/'
 /** Public web site (agreement, help, guide pictures), without a trailing "/". */
 export const __WEB_URL__: string = (env.VITE_WEB_URL || '/web').replace(/\/+$/, '')
 export const __APP_NAME__ = 'TovikIT服务平台'
-export const __PAGE_SIZE__ = 15
 /** Access key of the map service; without one the built-in offline map is used. */
 export const BAIDU_MAP_AK: string = env.VITE_BAIDU_MAP_AK || ''
 /** Customer-service hotline shown in the user centre. */

@@ -2,7 +2,7 @@ import './styles/base.css'
 import { BAIDU_MAP_AK, __SITE_URL__ } from './config'
 import { createScreensHost } from './pages/host'
 import LaunchView from './pages/index/View.vue'
-import { createWebRuntime, registerWhenIdle } from './platform/web'
+import { createWebRuntime, preloadNotices, registerWhenIdle } from './platform/web'
 import type { SharedRuntime } from './platform/types'
 import { PAGE, WIN } from './windows/ids'
 import { WindowManager } from './windows/manager'
@@ -32,6 +32,9 @@ async function start(): Promise<void> {
   manager = windows
   shared.device.onBackKey(() => windows.back())
   windows.create(PAGE.index, WIN.launch)
+  // once the form is usable: the notices first (a sign-in that finds no network must be able to say so),
+  // then the table of the other screens
+  shared.idle.schedule(preloadNotices)
   shared.idle.schedule(screens.preload)
   // the phone shells carry their files with them; a browser keeps the build for an offline start
   if (import.meta.env.PROD && !native) registerWhenIdle(shared.idle, import.meta.env.BASE_URL + 'sw.js')

@@ -1,7 +1,9 @@
 import { createFakeRuntime, type FakeRuntimeOptions } from '../src/platform/fake'
-import { modulesOf } from '../src/modules'
+import { modulesOf, preparePage } from '../src/modules'
 import { PAGE } from '../src/windows/ids'
-import { WindowManager, type PageHost } from '../src/windows/manager'
+import { guard } from '../src/components/tapGuard'
+import { isReported } from '../src/services/call'
+import { WindowManager, type AppWindow, type PageHost } from '../src/windows/manager'
 
 const KNOWN = new Set<string>([...Object.values(PAGE), 'test'])
 
@@ -15,6 +17,7 @@ export function harness(options: FakeRuntimeOptions = {}) {
   const host: PageHost = {
     has: (page) => KNOWN.has(page),
     async mount(win) {
+      preparePage(win)
       mounted.push(win.id)
       return () => {}
     },
@@ -28,3 +31,17 @@ export function harness(options: FakeRuntimeOptions = {}) {
 
 /** Lets timers of 0 ms (event delivery, deferred opening) and pending promises run. */
 export const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+/**
+ * Runs a control's handler as its view does, through the tap guard, and waits until its work has ended: a failed
+ * call that the user has been told of ends it quietly, as on the screen.
+ */
+export async function tap(win: AppWindow, handler: () => unknown): Promise<void> {
+  let work: unknown
+  guard(win, handler, () => (work = handler()))
+  try {
+    await work
+  } catch (error) {
+    if (!isReported(error)) throw error
+  }
+}

@@ -4,6 +4,7 @@ import { createApp, h as el, withDirectives } from 'vue'
 import type { FakeReply } from '../platform/fake'
 import { REQUEST_TIME_LIMIT_MS } from '../platform/web/http'
 import { harness } from '../../test/harness'
+import { call } from '../services/call'
 import { guard, isGuarded, tapDirective } from './tapGuard'
 
 const SAVE = 'x/save.json'
@@ -16,15 +17,12 @@ function held() {
   return { reply, open }
 }
 
-/** A screen whose requests go through the common handler; each tap on "save" posts once. */
+/** A screen whose requests go through the common handler; each tap on "save" posts once and waits for it. */
 function screen() {
   vi.useFakeTimers()
   const h = harness()
-  h.modules.global.init()
-  const post = (path: string, onSuccess: () => void = () => {}) =>
-    h.win.runtime.http.request({ url: '/rest/' + path, onSuccess })
-  // handlers answer nothing, as the screens' operations do: the guard learns of the request from the window
-  const tap = (key = 'save', handler: () => unknown = () => void post(SAVE)) => guard(h.win, key, handler)
+  const post = (path: string) => call(h.win.runtime.http, path, {})
+  const tap = (key = 'save', handler: () => unknown = () => post(SAVE)) => guard(h.win, key, handler)
   const settle = async () => {
     for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0)
   }
@@ -83,12 +81,15 @@ describe('tap guard', () => {
     expect(s.sent()).toBe(2)
   })
 
-  it('a request sent from the reply of the first keeps the control guarded until it has ended', async () => {
+  it('a request sent after the reply of the first keeps the control guarded until it has ended', async () => {
     const s = screen()
     const first = held()
     const second = held()
     s.http.on(SAVE, () => first.reply).on(NEXT, () => second.reply)
-    s.tap('save', () => void s.post(SAVE, () => void s.post(NEXT)))
+    s.tap('save', async () => {
+      await s.post(SAVE)
+      await s.post(NEXT)
+    })
     first.open({ body: {} })
     await s.settle()
     expect(s.sent(NEXT)).toBe(1)
@@ -103,7 +104,7 @@ describe('tap guard', () => {
     const s = screen()
     s.http.on(SAVE, () => held().reply).on(NEXT, { body: {} })
     s.tap()
-    expect(s.tap('other', () => void s.post(NEXT))).toBe(true)
+    expect(s.tap('other', () => s.post(NEXT))).toBe(true)
     await s.settle()
     expect([s.sent(), s.sent(NEXT)]).toEqual([1, 1])
     expect(s.tap()).toBe(false)
@@ -114,7 +115,7 @@ describe('tap guard', () => {
     const gate = held()
     s.http.on(SAVE, () => gate.reply)
     const askThenSave = async () => {
-      if ((await s.notices.confirm('确定吗？', '提示', ['确认', '取消'])) === 0) void s.post(SAVE)
+      if ((await s.notices.confirm('确定吗？', '提示', ['确认', '取消'])) === 0) await s.post(SAVE)
     }
     s.tap('save', askThenSave)
     expect(s.tap('save', askThenSave)).toBe(false)
@@ -131,27 +132,6 @@ describe('tap guard', () => {
     await s.settle()
     expect(isGuarded(s.win, 'save')).toBe(false)
     expect(s.sent()).toBe(1)
-  })
-
-  it('an upload in flight guards its control too', async () => {
-    const s = screen()
-    let finish!: () => void
-    s.uploader.reply(() => new Promise((resolve) => (finish = () => resolve({ status: 200, body: '{}' }))))
-    const upload = () =>
-      void s.win.runtime.uploader.upload({
-        url: '/rest/up.json',
-        query: {},
-        fields: {},
-        file: { name: 'a.jpg', blob: new Blob(['a']) },
-        blockSize: 204800,
-        priority: 100,
-      })
-    s.tap('photo', upload)
-    expect(s.tap('photo', upload)).toBe(false)
-    finish()
-    await s.settle()
-    expect(s.tap('photo', upload)).toBe(true)
-    expect(s.uploader.calls).toHaveLength(2)
   })
 
   it('a handler that throws frees its control', () => {
@@ -172,8 +152,8 @@ describe('tap guard', () => {
     document.body.appendChild(root)
     const app = createApp({
       render: () => [
-        withDirectives(el('button', { id: 'save' }), [[vTap, () => void s.post(SAVE)]]),
-        withDirectives(el('button', { id: 'next' }), [[vTap, () => void s.post(NEXT)]]),
+        withDirectives(el('button', { id: 'save' }), [[vTap, () => s.post(SAVE)]]),
+        withDirectives(el('button', { id: 'next' }), [[vTap, () => s.post(NEXT)]]),
       ],
     })
     app.mount(root)

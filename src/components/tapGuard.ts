@@ -1,4 +1,5 @@
 import type { Directive } from 'vue'
+import { isReported } from '../services/call'
 import type { AppWindow } from '../windows/manager'
 
 const BUSY = 'tap-guard'
@@ -17,41 +18,33 @@ export function isGuarded(win: AppWindow, key: unknown): boolean {
 }
 
 /**
- * Runs a tap's handler unless the control's previous tap is still at work; answers whether it ran.
- * A tap is at work while its handler runs, while the promise the handler returns is pending (a dialog
- * before the request, a picture being chosen), and while any request, upload or download that the window
- * starts meanwhile is in flight, so a request sent from another one's reply keeps it going. It ends when
- * all of them have ended, however: success, refusal, lost connection or time limit. Other controls of the
- * window are not held back.
+ * Runs a tap's handler unless the control's previous tap is still at work; answers whether it ran. A tap's work
+ * is the promise its handler returns: the control ignores taps until it settles, however it ends. A failed call
+ * the user has been told of ends it quietly; any other error surfaces. Other controls are not held back.
  */
 export function guard(win: AppWindow, key: unknown, handler: () => unknown): boolean {
   const busy = busyOf(win)
   if (busy.has(key)) return false
   busy.add(key)
-  let open = 1
   const release = (): void => {
-    if (--open > 0) return
-    stop()
     busy.delete(key)
   }
-  const hold = (done: PromiseLike<unknown>): void => {
-    open++
-    done.then(release, release)
-  }
-  const stop = win.watchWork(hold)
+  let result: unknown
   try {
-    const result = handler()
-    if (isThenable(result)) {
-      open++
-      result.then(release, (error: unknown) => {
-        release()
-        // the handler's own fault: it surfaces as an unhandled rejection rather than passing unseen
-        throw error
-      })
-    }
-  } finally {
+    result = handler()
+  } catch (error) {
     release()
+    throw error
   }
+  if (!isThenable(result)) {
+    release()
+    return true
+  }
+  result.then(release, (error: unknown) => {
+    release()
+    // the handler's own fault: it surfaces as an unhandled rejection rather than passing unseen
+    if (!isReported(error)) throw error
+  })
   return true
 }
 

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FakeReply } from '../platform/fake'
 import { harness } from '../../test/harness'
 import { FakeStore } from '../platform/fake'
-import { calcDistance, isPhoneNumber, TEXT_STORE_FULL, writeTogether } from './app'
+import { calcDistance, TEXT_STORE_FULL, writeTogether } from './app'
+import { isPhoneNumber } from './checks'
 import { newCodeButton } from './codeButton'
 import { SHOWN_TEXT_MAX, TEXT_NO_NETWORK } from './global'
 
@@ -42,11 +43,9 @@ describe('login', () => {
     [{ password: '123456' }, '手机号错误'],
     [{ account: '13800000001', password: '12345' }, '密码最短为 6 个字符'],
     [{ account: '13800000001' }, '密码最短为 6 个字符'],
-  ])('%j fails with %s before any call', (data, text) => {
+  ])('%j fails with %s before any call', async (data, text) => {
     const h = harness()
-    const done = vi.fn()
-    h.modules.app.login(data, done)
-    expect(done).toHaveBeenCalledWith(text)
+    await expect(h.modules.app.login(data)).resolves.toBe(text)
     expect(h.http.requests).toEqual([])
   })
 
@@ -55,9 +54,7 @@ describe('login', () => {
     h.push.id = 'push-9'
     h.modules.global.init()
     h.http.on('loginService/mobileLogin.json', { body: USER })
-    const done = vi.fn()
-    h.modules.app.login({ account: '13800000001', password: '123456' }, done)
-    await h.http.settled()
+    await expect(h.modules.app.login({ account: '13800000001', password: '123456' })).resolves.toBeNull()
     expect(h.http.fields('loginService/mobileLogin.json')).toEqual({
       loginId: '13800000001',
       password: '123456',
@@ -65,13 +62,12 @@ describe('login', () => {
       clientId: 'push-9',
       memberType: '4',
     })
-    expect(done).toHaveBeenCalledWith()
     expect(h.store.dump()).toEqual({ autoLoginToken: 'auto-1', userData: JSON.stringify(USER) })
     expect(h.modules.app.getToken()).toBe('tok-1')
     expect(h.modules.app.getUserData()).toEqual(USER)
   })
 
-  it('a refused sign-in stores nothing and does not call back', async () => {
+  it('a refused sign-in stores nothing and rejects, told by the common handler', async () => {
     const h = harness()
     h.modules.global.init()
     h.http.on('loginService/mobileLogin.json', {
@@ -82,22 +78,19 @@ describe('login', () => {
         exception: '用户名或密码错误',
       },
     })
-    const done = vi.fn()
-    h.modules.app.login({ account: '13800000001', password: 'wrong-1' }, done)
-    await h.http.settled()
-    expect(done).not.toHaveBeenCalled()
+    await expect(h.modules.app.login({ account: '13800000001', password: 'wrong-1' })).rejects.toMatchObject({
+      reported: true,
+    })
     expect(h.store.dump()).toEqual({})
     expect(h.notices.toasts()).toEqual(['用户名或密码错误'])
   })
 })
 
 describe('autoLogin', () => {
-  it('succeeds at once without a call when the stored token is absent or empty', () => {
+  it('succeeds at once without a call when the stored token is absent or empty', async () => {
     for (const store of [{}, { autoLoginToken: '' }] as Record<string, string>[]) {
       const h = harness({ store })
-      const done = vi.fn()
-      h.modules.app.autoLogin(done)
-      expect(done).toHaveBeenCalledWith()
+      await expect(h.modules.app.autoLogin()).resolves.toBeNull()
       expect(h.http.requests).toEqual([])
       expect(h.notices.calls).toEqual([])
     }
@@ -107,10 +100,9 @@ describe('autoLogin', () => {
     const h = signedIn()
     const fresh = { ...USER, token: 'tok-2', autoLoginToken: 'other' }
     h.http.on('loginService/mobileAutoLogin.json', { body: fresh })
-    const done = vi.fn()
-    h.modules.app.autoLogin(done)
+    const signedInAgain = h.modules.app.autoLogin()
     expect(h.notices.of('showWaiting')).toEqual([{ kind: 'showWaiting', text: '正在登录...' }])
-    await h.http.settled()
+    await expect(signedInAgain).resolves.toBeNull()
     const sent = h.http.last('loginService/mobileAutoLogin.json')!
     expect(sent.method).toBe('GET')
     expect(sent.body).toBe('')
@@ -120,7 +112,6 @@ describe('autoLogin', () => {
       clientId: '',
       memberType: '4',
     })
-    expect(done).toHaveBeenCalledWith()
     expect(h.store.get('autoLoginToken')).toBe('auto-1')
     expect(h.modules.app.getToken()).toBe('tok-2')
     expect(h.notices.waitingOpen).toBe(false)
@@ -147,11 +138,8 @@ describe('autoLogin', () => {
   ])('%s clears the whole store and reports %s', async (_case, reply, text) => {
     const h = signedIn(reply === 'offline' ? { connection: 'none' } : {})
     if (reply !== 'offline') h.http.on('loginService/mobileAutoLogin.json', reply)
-    const done = vi.fn()
-    h.modules.app.autoLogin(done)
-    await h.http.settled()
+    await expect(h.modules.app.autoLogin()).resolves.toBe(text)
     expect(h.store.dump()).toEqual({})
-    expect(done).toHaveBeenCalledWith(text)
     expect(h.notices.waitingOpen).toBe(false)
     // its own failure handling: the common handler adds no notice beyond the network check's
     expect(h.notices.toasts()).toEqual(reply === 'offline' ? [TEXT_NO_NETWORK] : [])
@@ -173,12 +161,9 @@ describe('reg and activeAccount', () => {
     [{ userName: '' }, '请填写您的姓名'],
     [{ validateCode: '' }, '请填写短信验证码'],
     [{ agreement: false }, '请查看平台协议并勾选'],
-  ])('registration %j reports only %s', (change, text) => {
+  ])('registration %j reports only %s', async (change, text) => {
     const h = harness()
-    const done = vi.fn()
-    h.modules.app.reg({ ...valid, ...change }, done)
-    expect(done).toHaveBeenCalledTimes(1)
-    expect(done).toHaveBeenCalledWith(text)
+    await expect(h.modules.app.reg({ ...valid, ...change })).resolves.toBe(text)
     expect(h.http.requests).toEqual([])
   })
 
@@ -186,10 +171,7 @@ describe('reg and activeAccount', () => {
     const h = harness()
     h.modules.global.init()
     h.http.on('loginService/mobileRegister.json', { body: { status: 0, exception: '该手机号已注册' } })
-    const refused = vi.fn()
-    h.modules.app.reg(valid, refused)
-    await h.http.settled()
-    expect(refused).toHaveBeenCalledWith('该手机号已注册')
+    await expect(h.modules.app.reg(valid)).resolves.toBe('该手机号已注册')
     expect(h.store.dump()).toEqual({})
     expect(h.http.fields('loginService/mobileRegister.json')).toEqual({
       memberType: '4',
@@ -202,10 +184,7 @@ describe('reg and activeAccount', () => {
     })
 
     h.http.on('loginService/mobileRegister.json', { body: { status: 1, ...USER } })
-    const done = vi.fn()
-    h.modules.app.reg(valid, done)
-    await h.http.settled()
-    expect(done).toHaveBeenCalledWith()
+    await expect(h.modules.app.reg(valid)).resolves.toBeNull()
     expect(h.store.get('autoLoginToken')).toBe('auto-1')
     expect(h.modules.app.getToken()).toBe('tok-1')
   })
@@ -214,30 +193,26 @@ describe('reg and activeAccount', () => {
     const h = harness()
     h.modules.global.init()
     h.http.on('loginService/mobileRegister.json', { body: { status: 0 } })
-    const done = vi.fn()
-    h.modules.app.reg(valid, done)
-    await h.http.settled()
-    expect(done.mock.calls[0][0]).toBeTruthy()
+    expect(await h.modules.app.reg(valid)).toBeTruthy()
     expect(h.store.dump()).toEqual({})
   })
 
   it('activation checks the number and the password, sends an empty code and stores nothing', async () => {
     const h = harness()
     h.modules.global.init()
-    const done = vi.fn()
-    h.modules.app.activeAccount({ account: '12', password: '1' }, done)
-    h.modules.app.activeAccount({ account: '13800000002', password: '12345' }, done)
-    expect(done.mock.calls).toEqual([['请输入正确的手机号'], ['密码最短需要 6 个字符']])
+    const { app } = h.modules
+    expect(await app.activeAccount({ account: '12', password: '1' })).toBe('请输入正确的手机号')
+    expect(await app.activeAccount({ account: '13800000002', password: '12345' })).toBe(
+      '密码最短需要 6 个字符',
+    )
     h.http.on('loginService/activate.json', { body: 'true' })
-    h.modules.app.activeAccount({ account: '13800000002', password: '123456' }, done)
-    await h.http.settled()
+    await expect(app.activeAccount({ account: '13800000002', password: '123456' })).resolves.toBeNull()
     expect(h.http.fields('loginService/activate.json')).toEqual({
       memberType: '4',
       loginId: '13800000002',
       password: '123456',
       validateCode: '',
     })
-    expect(done).toHaveBeenLastCalledWith()
     expect(h.store.dump()).toEqual({})
   })
 
@@ -272,23 +247,20 @@ describe('a sign-in the store cannot take', () => {
     agreement: true,
   }
 
-  type Run = (h: ReturnType<typeof harness>, done: () => void) => void
-  const login: Run = (h, done) => h.modules.app.login(valid, done)
+  type Run = (h: ReturnType<typeof harness>) => Promise<string | null>
+  const login: Run = (h) => h.modules.app.login(valid)
   it.each<[string, string, Record<string, string>, Run]>([
     ['login', 'loginService/mobileLogin.json', {}, login],
     ['login', 'loginService/mobileLogin.json', BEFORE, login],
-    ['reg', 'loginService/mobileRegister.json', {}, (h, done) => h.modules.app.reg(valid, done)],
-    ['autoLogin', 'loginService/mobileAutoLogin.json', BEFORE, (h, done) => h.modules.app.autoLogin(done)],
+    ['reg', 'loginService/mobileRegister.json', {}, (h) => h.modules.app.reg(valid)],
+    ['autoLogin', 'loginService/mobileAutoLogin.json', BEFORE, (h) => h.modules.app.autoLogin()],
   ])(
     '%s (%s) with a 10 MB reply reports the full store and leaves %j as it was',
     async (_op, path, before, run) => {
       const h = harness({ store: before, storeQuota: QUOTA })
       h.modules.global.init()
       h.http.on(path, { body: HUGE })
-      const done = vi.fn()
-      run(h, done)
-      await h.http.settled()
-      expect(done.mock.calls).toEqual([[TEXT_STORE_FULL]])
+      await expect(run(h)).resolves.toBe(TEXT_STORE_FULL)
       expect(h.store.dump()).toEqual(before)
       expect(h.notices.waitingOpen).toBe(false)
     },
@@ -326,13 +298,15 @@ describe('server texts are cut before they are shown', () => {
     const h = harness()
     h.modules.global.init()
     h.http.on('loginService/mobileRegister.json', { body: { status: 0, exception: LONG } })
-    const done = vi.fn()
-    h.modules.app.reg(
-      { account: '13800000009', password: '123456', userName: '赵工', validateCode: '1', agreement: true },
-      done,
+    cut(
+      await h.modules.app.reg({
+        account: '13800000009',
+        password: '123456',
+        userName: '赵工',
+        validateCode: '1',
+        agreement: true,
+      }),
     )
-    await h.http.settled()
-    cut(done.mock.calls[0][0])
   })
 
   it('a refused automatic sign-in', async () => {
@@ -341,10 +315,7 @@ describe('server texts are cut before they are shown', () => {
       status: 400,
       body: { className: 'com.corvane.exception.BusiCodeException', exception: LONG },
     })
-    const done = vi.fn()
-    h.modules.app.autoLogin(done)
-    await h.http.settled()
-    cut(done.mock.calls[0][0])
+    cut(await h.modules.app.autoLogin())
   })
 })
 
@@ -359,13 +330,13 @@ describe('verification-code count-down', () => {
     h.modules.global.init()
     h.http.on('loginService/sendMobileCaptcha.json', { body: { status: 1 } })
     const button = newCodeButton()
-    const done = vi.fn()
-    h.modules.app.sendVerifyCode('13800000001', button, done)
-    h.modules.app.sendVerifyCode('13800000001', button, done)
+    const first = h.modules.app.sendVerifyCode('13800000001', button)
+    const second = h.modules.app.sendVerifyCode('13800000001', button)
     await vi.advanceTimersByTimeAsync(0)
     expect(h.http.all('loginService/sendMobileCaptcha.json')).toHaveLength(1)
     expect(h.http.fields('loginService/sendMobileCaptcha.json')).toEqual({ mobile: '13800000001' })
-    expect(done).toHaveBeenCalledTimes(1)
+    await expect(first).resolves.toBeNull()
+    await expect(second).resolves.toBeNull()
     expect(button).toEqual({ disabled: true, label: '发送验证码' })
     await vi.advanceTimersByTimeAsync(1000)
     expect(button.label).toBe('59秒后重新发送')
@@ -381,15 +352,12 @@ describe('verification-code count-down', () => {
     const h = harness({ connection: 'none' })
     h.modules.global.init()
     const button = newCodeButton()
-    const done = vi.fn()
-    h.modules.app.sendVerifyCode('', button, done)
-    expect(done).toHaveBeenCalledWith('请输入手机号')
+    await expect(h.modules.app.sendVerifyCode('', button)).resolves.toBe('请输入手机号')
     expect(button.disabled).toBe(false)
-    h.modules.app.sendVerifyCode('13800000001', button, done)
-    await vi.advanceTimersByTimeAsync(0)
+    const sent = h.modules.app.sendVerifyCode('13800000001', button)
+    await expect(sent).rejects.toMatchObject({ reported: true })
     expect(h.http.requests).toEqual([])
     expect(h.notices.toasts()).toEqual([TEXT_NO_NETWORK])
-    expect(done).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(59_000)
     expect(button.disabled).toBe(true)
     await vi.advanceTimersByTimeAsync(1000)
@@ -399,7 +367,7 @@ describe('verification-code count-down', () => {
   it('the count-down belongs to the window: closing it ends the timer', async () => {
     vi.useFakeTimers()
     const h = harness()
-    h.modules.app.sendVerifyCode('13800000001', newCodeButton(), () => {})
+    void h.modules.app.sendVerifyCode('13800000001', newCodeButton()).catch(() => {})
     await vi.advanceTimersByTimeAsync(0)
     expect(h.win.timerCount).toBe(1)
     h.win.close()

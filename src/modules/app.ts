@@ -1,22 +1,22 @@
 import { __API__ } from '../config'
+import type { KeyValueStore } from '../platform/types'
+import { ServiceFailure } from '../services/call'
+import {
+  MEMBER_TYPE,
+  activate,
+  mobileAutoLogin,
+  mobileLogin,
+  mobileRegister,
+  type UserRecord,
+} from '../services/loginService'
 import { WIN } from '../windows/ids'
+import { ACCOUNT_TEXTS, SIGN_IN_TEXTS, accountCheck } from './checks'
 import type { CodeButton, CodeCountdown } from './codeButton'
 import type { ModuleContext } from './context'
-import type { KeyValueStore } from '../platform/types'
-import { deviceTypeOf, parseErrorReply, shownText } from './global'
+import { deviceTypeOf, shownText } from './global'
 import { STORE_KEY } from './keys'
 
-/** The sign-in reply, kept whole in the store. */
-export interface UserRecord {
-  token?: string
-  autoLoginToken?: string
-  opId?: number | string
-  tenantMember?: { id?: number }
-  [field: string]: unknown
-}
-
-/** Completion callback: a text means failure (shown by the caller), no text means success. */
-export type Done = (error?: string) => void
+export type { UserRecord } from '../services/loginService'
 
 export interface LoginData {
   account?: string
@@ -36,8 +36,6 @@ export interface ActivateData {
   password?: string
   validateCode?: string
 }
-
-const MEMBER_TYPE = 4
 
 export const TEXT_STORE_FULL = '存储空间不足，无法保存登录信息'
 export const TEXT_AUTO_LOGIN_FAILED = '网络异常，请稍候再试...'
@@ -68,22 +66,30 @@ export function writeTogether(
   }
 }
 
-/** True for exactly 11 characters that convert to a number as a whole (blanks, sign, point and exponent pass). */
-export function isPhoneNumber(text: string): boolean {
-  return text.length === 11 && !Number.isNaN(Number(text))
-}
+/**
+ * What an operation with checks on the phone resolves with: the text to show for the first failed check (or a
+ * refusal the operation itself explains), or null once the server has accepted. A failed call rejects instead,
+ * after the common error handler has shown it.
+ */
+export type Checked = Promise<string | null>
 
 export interface AppModule {
   /** Signs in with phone number and password; stores the automatic sign-in token and the user record. */
-  login(data: LoginData, done: Done): void
-  /** Signs in with the stored automatic sign-in token; clears the whole store when that fails. */
-  autoLogin(done: Done): void
+  login(data: LoginData): Checked
+  /**
+   * Signs in with the stored automatic sign-in token; clears the whole store when that fails, and resolves with
+   * the text to show then (it handles its own failures, no network included).
+   */
+  autoLogin(): Checked
   /** Registers a new engineer and signs him in. */
-  reg(data: RegData, done: Done): void
+  reg(data: RegData): Checked
   /** Activates an account that exists but is not activated yet. */
-  activeAccount(data: ActivateData, done: Done): void
-  /** Sends the SMS verification code and runs the 60-second count-down on the button. */
-  sendVerifyCode(phone: string, button: CodeButton, done: Done): void
+  activeAccount(data: ActivateData): Checked
+  /**
+   * Sends the SMS verification code and runs the 60-second count-down on the button. A tap while the count-down
+   * runs does nothing and resolves with null at once.
+   */
+  sendVerifyCode(phone: string, button: CodeButton): Checked
   /** The token of the stored user record, or null. */
   getToken(): string | null
   /** The stored user record, or null. */
@@ -128,7 +134,7 @@ export function createAppModule(ctx: ModuleContext): AppModule {
   const signInFields = () => ({
     deviceType: deviceTypeOf(device.osName()),
     clientId: push.clientId(),
-    memberType: MEMBER_TYPE,
+    memberType: MEMBER_TYPE as typeof MEMBER_TYPE,
   })
 
   /** Stores a sign-in whole or not at all; false when the store could not take it. */
@@ -155,100 +161,76 @@ export function createAppModule(ctx: ModuleContext): AppModule {
   }
 
   return {
-    login(data, done) {
+    async login(data) {
       const account = data.account ?? ''
       const password = data.password ?? ''
-      if (!isPhoneNumber(account)) return done('手机号错误')
-      if (password.length < 6) return done('密码最短为 6 个字符')
-      void rt.http.request<UserRecord>({
-        url: __API__ + 'loginService/mobileLogin.json',
-        fields: { loginId: account, password, ...signInFields() },
-        onSuccess(reply) {
-          // the caller shows the text; the shell must not open on a sign-in that was not kept
-          if (!keepSignIn(reply)) return done(TEXT_STORE_FULL)
-          done()
-        },
-      })
+      const failed = accountCheck(account, password, SIGN_IN_TEXTS)
+      if (failed) return failed
+      const reply = await mobileLogin(rt.http, { loginId: account, password, ...signInFields() })
+      // the shell must not open on a sign-in that was not kept
+      return keepSignIn(reply) ? null : TEXT_STORE_FULL
     },
 
-    autoLogin(done) {
+    async autoLogin() {
       const autoLoginToken = store.get(STORE_KEY.autoLoginToken)
-      if (!autoLoginToken) return done()
+      if (!autoLoginToken) return null
       showLoading(true, '正在登录...')
-      void rt.http.request<UserRecord>({
-        method: 'GET',
-        url: __API__ + 'loginService/mobileAutoLogin.json',
-        fields: { autoLoginToken, ...signInFields() },
-        onSuccess(reply) {
-          const kept = writeTogether(store, [[STORE_KEY.userData, JSON.stringify(reply)]])
-          showLoading(false)
-          if (kept) done()
-          else done(TEXT_STORE_FULL)
-        },
-        onFailure(failure) {
-          store.clear()
-          showLoading(false)
-          // a body the client found not to be JSON is not parsed again
-          const reply = failure.body && failure.kind !== 'parse' ? parseErrorReply(failure.body) : null
-          done(
-            reply?.className != null && reply.exception ? shownText(reply.exception) : TEXT_AUTO_LOGIN_FAILED,
-          )
-        },
-      })
+      try {
+        const reply = await mobileAutoLogin(rt.http, { autoLoginToken, ...signInFields() })
+        return writeTogether(store, [[STORE_KEY.userData, JSON.stringify(reply)]]) ? null : TEXT_STORE_FULL
+      } catch (error) {
+        if (!(error instanceof ServiceFailure)) throw error
+        store.clear()
+        const reply = error.reply
+        return reply?.className != null && reply.exception
+          ? shownText(reply.exception)
+          : TEXT_AUTO_LOGIN_FAILED
+      } finally {
+        showLoading(false)
+      }
     },
 
-    reg(data, done) {
+    async reg(data) {
       const account = data.account ?? ''
       const password = data.password ?? ''
-      if (!isPhoneNumber(account)) return done('请输入正确的手机号')
-      if (password.length < 6) return done('密码最短需要 6 个字符')
-      if (!data.userName) return done('请填写您的姓名')
-      if (!data.validateCode) return done('请填写短信验证码')
-      if (!data.agreement) return done('请查看平台协议并勾选')
-      void rt.http.request<UserRecord & { status?: number | string; exception?: string }>({
-        url: __API__ + 'loginService/mobileRegister.json',
-        fields: {
-          memberType: MEMBER_TYPE,
-          mobile: account,
-          password,
-          userName: data.userName,
-          validateCode: data.validateCode,
-          deviceType: deviceTypeOf(device.osName()),
-          clientId: push.clientId(),
-        },
-        onSuccess(reply) {
-          if (Number(reply?.status) === 1) {
-            if (!keepSignIn(reply)) return done(TEXT_STORE_FULL)
-            done()
-            // an empty text would read as success to the caller
-          } else done(reply?.exception ? shownText(reply.exception) : '注册失败，请稍候再试')
-        },
+      const failed = accountCheck(account, password, ACCOUNT_TEXTS)
+      if (failed) return failed
+      if (!data.userName) return '请填写您的姓名'
+      if (!data.validateCode) return '请填写短信验证码'
+      if (!data.agreement) return '请查看平台协议并勾选'
+      const reply = await mobileRegister(rt.http, {
+        memberType: MEMBER_TYPE,
+        mobile: account,
+        password,
+        userName: data.userName,
+        validateCode: data.validateCode,
+        deviceType: deviceTypeOf(device.osName()),
+        clientId: push.clientId(),
       })
+      if (Number(reply.status) === 1) return keepSignIn(reply) ? null : TEXT_STORE_FULL
+      // an empty text would read as success to the caller
+      return reply.exception ? shownText(reply.exception) : '注册失败，请稍候再试'
     },
 
-    activeAccount(data, done) {
+    async activeAccount(data) {
       const account = data.account ?? ''
       const password = data.password ?? ''
-      if (!isPhoneNumber(account)) return done('请输入正确的手机号')
-      if (password.length < 6) return done('密码最短需要 6 个字符')
-      void rt.http.request({
-        url: __API__ + 'loginService/activate.json',
-        fields: {
-          memberType: MEMBER_TYPE,
-          loginId: account,
-          password,
-          validateCode: data.validateCode ?? '',
-        },
-        onSuccess: () => done(),
+      const failed = accountCheck(account, password, ACCOUNT_TEXTS)
+      if (failed) return failed
+      await activate(rt.http, {
+        memberType: MEMBER_TYPE,
+        loginId: account,
+        password,
+        validateCode: data.validateCode ?? '',
       })
+      return null
     },
 
-    sendVerifyCode(phone, button, done) {
-      if (!phone) return done('请输入手机号')
+    async sendVerifyCode(phone, button) {
+      if (!phone) return '请输入手机号'
       // the screens with a code button bring its code along; the login form does not need it
-      void import('./codeButton').then(({ sendCode }) =>
-        sendCode(ctx, countdown, 'loginService/sendMobileCaptcha.json', phone, button, done),
-      )
+      const { sendCode } = await import('./codeButton')
+      return sendCode(ctx, countdown, 'captcha', phone, button)
     },
 
     getToken() {

@@ -1,4 +1,4 @@
-import { __API__ } from '../config'
+import { forgetPasswordByMobile, sendMobileCaptcha } from '../services/loginService'
 import type { ModuleContext } from './context'
 
 /** The state of a "发送验证码" button that a view binds. */
@@ -20,20 +20,23 @@ export function newCodeButton(): CodeButton {
   return { disabled: false, label: CODE_BUTTON_LABEL }
 }
 
+/** Which code: the one of registration and activation, or the one of password recovery. */
+export type CodeKind = 'captcha' | 'recovery'
+
 /**
  * Sends an SMS code to the phone and disables the button for 60 seconds, whatever becomes of the request.
- * A tap while the count-down runs does nothing at all.
+ * A tap while the count-down runs does nothing at all. Resolves with "请输入手机号" for an empty number, null
+ * once the server has sent the code; a failed send rejects after the common error handler has shown it.
  */
-export function sendCode(
+export async function sendCode(
   ctx: ModuleContext,
   countdown: CodeCountdown,
-  path: string,
+  kind: CodeKind,
   phone: string,
   button: CodeButton,
-  done: (error?: string) => void,
-): void {
-  if (!phone) return done('请输入手机号')
-  if (button.disabled) return
+): Promise<string | null> {
+  if (!phone) return '请输入手机号'
+  if (button.disabled) return null
   const { win } = ctx
   countdown.remaining = CODE_SECONDS
   button.disabled = true
@@ -49,9 +52,7 @@ export function sendCode(
     win.clearTimer(countdown.timer)
     countdown.timer = null
   }, 1000)
-  void ctx.rt.http.request({
-    url: __API__ + path,
-    fields: { mobile: phone },
-    onSuccess: () => done(),
-  })
+  const send = kind === 'captcha' ? sendMobileCaptcha : forgetPasswordByMobile
+  await send(ctx.rt.http, { mobile: phone })
+  return null
 }

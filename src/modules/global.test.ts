@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { ConnectionType } from '../platform/types'
 import type { FakeReply } from '../platform/fake'
 import { harness, tick } from '../../test/harness'
+import { call, isReported, ServiceFailure } from '../services/call'
 import {
   BUSINESS_FAILURE,
   CHANGELOG_MAX,
@@ -24,9 +25,11 @@ async function failingCall(reply: FakeReply, connectionAtReply: ConnectionType =
     return reply
   })
   h.notices.showWaiting('加载中，请稍后……')
-  const onSuccess = vi.fn()
-  await h.win.runtime.http.request({ url: '/rest/x/call.json', onSuccess })
-  return { ...h, onSuccess }
+  const error: unknown = await call(h.win.runtime.http, 'x/call.json', {}).then(
+    () => null,
+    (e: unknown) => e,
+  )
+  return { ...h, error }
 }
 
 describe('common error handler', () => {
@@ -78,9 +81,11 @@ describe('common error handler', () => {
       ['服务繁忙'],
     ],
   ])('%s', async (_case, reply, connection, toasts) => {
-    const { notices, onSuccess } = await failingCall(reply, connection)
+    const { notices, error } = await failingCall(reply, connection)
     expect(notices.toasts()).toEqual(toasts)
-    expect(onSuccess).not.toHaveBeenCalled()
+    // the caller's next step does not run, and nothing more needs telling
+    expect(error).toBeInstanceOf(ServiceFailure)
+    expect(isReported(error)).toBe(true)
     expect(notices.waitingOpen).toBe(false)
   })
 })
@@ -132,11 +137,12 @@ describe('network check', () => {
       const h = harness({ connection: type })
       h.modules.global.init()
       h.notices.showWaiting()
-      const onSuccess = vi.fn()
-      await h.win.runtime.http.request({ url: '/rest/x/call.json', onSuccess })
+      await expect(call(h.win.runtime.http, 'x/call.json', {})).rejects.toMatchObject({
+        reported: true,
+        failure: { kind: 'cancelled' },
+      })
       expect(h.http.requests).toEqual([])
       expect(h.notices.toasts()).toEqual([TEXT_NO_NETWORK])
-      expect(onSuccess).not.toHaveBeenCalled()
       expect(h.notices.waitingOpen).toBe(false)
     },
   )
@@ -154,22 +160,11 @@ describe('network check', () => {
     expect(h.notices.toasts()).toEqual(connected ? [] : [TEXT_NO_NETWORK])
   })
 
-  it('a screen without its defaults has no network check', async () => {
-    const h = harness({ connection: 'none' })
-    h.http.on('x/call.json', { body: {} })
-    await h.win.runtime.http.request({ url: '/rest/x/call.json', onSuccess: () => {} })
-    expect(h.http.requests).toHaveLength(1)
-  })
-
   it('sends the form content type and repeats list fields without brackets', async () => {
     const h = harness()
     h.modules.global.init()
     h.http.on('x/call.json', { body: 'true' })
-    await h.win.runtime.http.request({
-      url: '/rest/x/call.json',
-      fields: { days: ['1', '3', '7'], token: 't' },
-      onSuccess() {},
-    })
+    await call(h.win.runtime.http, 'x/call.json', { days: ['1', '3', '7'], token: 't' })
     const sent = h.http.last('x/call.json')!
     expect(sent.contentType).toBe('application/x-www-form-urlencoded;charset=UTF-8')
     expect(sent.fields).toEqual([
@@ -186,9 +181,8 @@ describe('update check', () => {
     const h = harness({ os })
     h.modules.global.init()
     h.http.on('mobileAppService/checkUpdate.json', { body: reply })
-    const callback = vi.fn()
-    h.modules.global.checkUpdate(callback)
-    return { ...h, callback }
+    const answered = h.modules.global.checkUpdate()
+    return { ...h, answered }
   }
 
   it('sends the device type, the client id, the version and the device id', async () => {
@@ -227,7 +221,7 @@ describe('update check', () => {
           : [],
       )
       // the reply reaches the caller while the dialog is still open
-      expect(h.callback).toHaveBeenCalledTimes(1)
+      await expect(h.answered).resolves.toMatchObject({ needUpdate })
     },
   )
 

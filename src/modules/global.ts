@@ -1,6 +1,10 @@
-import { __API__ } from '../config'
 import type { HttpFailure } from '../platform/types'
+import { parseErrorReply } from '../services/call'
+import { checkUpdate, type UpdateReply } from '../services/mobileAppService'
 import type { ModuleContext } from './context'
+
+export { parseErrorReply, type ErrorReply } from '../services/call'
+export type { UpdateReply } from '../services/mobileAppService'
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8'
 export const TEXT_NO_NETWORK = '当前暂无网络连接，请打开数据服务!'
@@ -9,23 +13,6 @@ export const TEXT_EMPTY_REPLY = '响应异常，请稍后重试!'
 export const TEXT_NOT_ACTIVATED = '账号尚未激活，请先激活账号'
 export const BUSINESS_FAILURE = 'com.corvane.exception.BusiCodeException'
 export const CODE_NOT_ACTIVATED = 'login.error.unautherized'
-
-/** Reply of the update check. */
-export interface UpdateReply {
-  needUpdate?: boolean
-  forceUpdate?: boolean
-  changelog?: string
-  iosUrl?: string
-  androidUrl?: string
-  needAd?: boolean
-}
-
-/** The platform's error reply. */
-export interface ErrorReply {
-  className?: string | null
-  errorCode?: string
-  exception?: string
-}
 
 /** `deviceType` of the sign-in calls and the update check: "ios" on iOS, "android" everywhere else. */
 export function deviceTypeOf(osName: string): 'ios' | 'android' {
@@ -50,16 +37,6 @@ export function shownText(text: unknown, max = SHOWN_TEXT_MAX): string {
   return whole.slice(0, end) + '…'
 }
 
-/** Reads a failure body as an error reply; null when it is not a JSON object. */
-export function parseErrorReply(body: string): ErrorReply | null {
-  try {
-    const parsed: unknown = JSON.parse(body)
-    return parsed !== null && typeof parsed === 'object' ? (parsed as ErrorReply) : null
-  } catch {
-    return null
-  }
-}
-
 export interface GlobalModule {
   /** Installs this screen's request defaults: form encoding, the network check and the common error handler. */
   init(): void
@@ -67,8 +44,11 @@ export interface GlobalModule {
   checkNetworkAvailable(): boolean
   /** Turns a failed request into one notice and hides the waiting indicator. */
   handleFailure(failure: HttpFailure): void
-  /** Asks the server for a newer version, offers it, and hands the reply to the callback at once. */
-  checkUpdate(callback: (reply: UpdateReply) => void): void
+  /**
+   * Asks the server for a newer version and offers it; resolves with the reply at once, without waiting for
+   * the answer to the offer.
+   */
+  checkUpdate(): Promise<UpdateReply>
   /** Downloads the update package and installs it. */
   downloadNewVersion(url: string): Promise<void>
   /** Installs a downloaded package and restarts. */
@@ -165,21 +145,15 @@ export function createGlobal(ctx: ModuleContext): GlobalModule {
     },
     checkNetworkAvailable,
     handleFailure,
-    checkUpdate(callback) {
-      void rt.http.request<UpdateReply>({
-        url: __API__ + 'mobileAppService/checkUpdate.json',
-        fields: {
-          deviceType: deviceTypeOf(device.osName()),
-          appid: 'engineer',
-          version: device.appVersion(),
-          imei: device.deviceId(),
-        },
-        onSuccess(reply) {
-          const record = reply !== null && typeof reply === 'object' ? reply : {}
-          offerUpdate(record)
-          callback(record)
-        },
+    async checkUpdate() {
+      const reply = await checkUpdate(rt.http, {
+        deviceType: deviceTypeOf(device.osName()),
+        appid: 'engineer',
+        version: device.appVersion(),
+        imei: device.deviceId(),
       })
+      offerUpdate(reply)
+      return reply
     },
     downloadNewVersion,
     installWgt,

@@ -1,93 +1,90 @@
-import { __API__ } from '../config'
 import type { PickedFile } from '../platform/types'
-import { privateFileTask } from '../platform/upload-task'
+import { deleteAttachment, UPLOAD_PATH, uploadSimple } from '../services/attachmentService'
+import { ServiceFailure } from '../services/call'
+import { textOf } from '../services/values'
 import type { ModuleContext } from './context'
 
-export const UPLOAD_PATH = 'attachmentService/uploadSimple.json'
-export const BLOCK_SIZE = 204800
-export const UPLOAD_PRIORITY = 100
+export { BLOCK_SIZE, UPLOAD_PRIORITY } from '../services/call'
+export { UPLOAD_PATH } from '../services/attachmentService'
 export const TEXT_UPLOADING = '文件上传中，请稍后……'
 export const TEXT_UPLOAD_FAILED = '上传失败，请稍候重试'
-
-/** Called with the parsed reply of a successful upload (the new attachment). */
-export type UploadDone = (reply: unknown) => void
 
 /** The record id as the upload sends it; an absent one counts as 0. */
 export function recordIdText(recordId: unknown): string {
   return recordId === null || recordId === undefined || recordId === '' ? '0' : String(recordId)
 }
 
+/** A failure the user has been told of by the operation itself. */
+export function told(failure: ServiceFailure): ServiceFailure {
+  return new ServiceFailure(failure.path, failure.failure, true)
+}
+
+/** Nothing was sent: the phone is offline, and the no-network notice has been shown. */
+export function offline(path: string): ServiceFailure {
+  return new ServiceFailure(path, { kind: 'cancelled', status: 0, body: '' }, true)
+}
+
 export interface ImgFileOpModule {
   /**
-   * Takes one photo and uploads it as an attachment of the record; a cancelled capture does nothing.
-   * Settles once the upload has ended.
+   * Takes one photo and uploads it as a completion sheet of the record: the upload's reply, or null when the
+   * capture was cancelled. A failed upload has shown its toast and rejects.
    */
-  captureImage(done: UploadDone, recordId?: unknown): Promise<void>
-  /** Lets the engineer pick one picture of the gallery and uploads it; cancelling does nothing. */
-  selectFromGallery(done: UploadDone, recordId?: unknown): Promise<void>
+  captureImage(recordId?: unknown): Promise<unknown>
+  /** Lets the engineer pick one picture of the gallery and uploads it, as `captureImage`. */
+  selectFromGallery(recordId?: unknown): Promise<unknown>
   /**
-   * Uploads a picture (a picked file, or the path of a file of the private folder) as a completion sheet
-   * of the record; done gets the parsed reply of a status-200 upload, any other end shows a toast.
-   * Settles once the upload has ended.
+   * Uploads a picture as a completion sheet of the record, with the waiting indicator up meanwhile: the parsed
+   * reply of a status-200 upload. Any other end shows "上传失败，请稍候重试" and rejects.
    */
-  uploadImg(file: PickedFile | string, recordId: unknown, done: UploadDone): Promise<void>
-  /** Deletes an attachment; done after the server's reply. */
-  deleteImg(token: string | null, id: unknown, done: () => void): void
+  uploadImg(file: PickedFile, recordId: unknown): Promise<unknown>
+  /** Deletes an attachment. */
+  deleteImg(token: string | null, id: unknown): Promise<void>
 }
 
 export function createImgFileOp(ctx: ModuleContext): ImgFileOpModule {
   const { rt } = ctx
   const { notices } = rt
 
-  const uploadImg = (file: PickedFile | string, recordId: unknown, done: UploadDone): Promise<void> => {
-    const settings = {
-      url: __API__ + UPLOAD_PATH,
-      query: { token: ctx.modules.app.getToken() ?? '', funcCode: 'certificate' },
-      fields: { recordId: recordIdText(recordId), moduleCode: 'taskTicket' },
-      blockSize: BLOCK_SIZE,
-      priority: UPLOAD_PRIORITY,
-    }
+  const uploadImg = async (file: PickedFile, recordId: unknown): Promise<unknown> => {
+    const { app, global } = ctx.modules
+    if (!global.checkNetworkAvailable()) throw offline(UPLOAD_PATH)
     notices.showWaiting(TEXT_UPLOADING)
-    return (async () => {
-      let reply: unknown
-      let ok = false
-      try {
-        const task =
-          typeof file === 'string' ? await privateFileTask(rt.files, file, settings) : { ...settings, file }
-        const result = await rt.uploader.upload(task)
-        if (result.status === 200) {
-          // A success status whose body is no attachment record is a failed upload, not a success.
-          reply = JSON.parse(result.body)
-          ok = true
-        }
-      } catch {
-        ok = false
-      }
+    try {
+      const reply = await uploadSimple(
+        rt.uploader,
+        { token: app.getToken() ?? '', funcCode: 'certificate' },
+        { recordId: recordIdText(recordId), moduleCode: 'taskTicket' },
+        file,
+      )
+      // a success status whose body is no attachment record is a failed upload, not a success
+      if (reply === undefined)
+        throw new ServiceFailure(UPLOAD_PATH, { kind: 'parse', status: 200, body: '' }, false)
+      return reply
+    } catch (error) {
+      if (!(error instanceof ServiceFailure)) throw error
       notices.closeWaiting()
-      if (ok) done(reply)
-      else notices.toast(TEXT_UPLOAD_FAILED)
-    })()
+      notices.toast(TEXT_UPLOAD_FAILED)
+      throw told(error)
+    } finally {
+      notices.closeWaiting()
+    }
   }
 
   return {
-    async captureImage(done, recordId) {
+    async captureImage(recordId) {
       const file = await rt.camera.capture()
-      if (file) await uploadImg(file, recordId, done)
+      return file ? uploadImg(file, recordId) : null
     },
 
-    async selectFromGallery(done, recordId) {
+    async selectFromGallery(recordId) {
       const file = await rt.camera.pick()
-      if (file) await uploadImg(file, recordId, done)
+      return file ? uploadImg(file, recordId) : null
     },
 
     uploadImg,
 
-    deleteImg(token, id, done) {
-      void rt.http.request({
-        url: __API__ + 'attachmentService/delete.json',
-        fields: { token: token ?? '', id: id === null || id === undefined ? '' : String(id) },
-        onSuccess: () => done(),
-      })
+    async deleteImg(token, id) {
+      await deleteAttachment(rt.http, { token: token ?? '', id: textOf(id) })
     },
   }
 }

@@ -37,6 +37,14 @@ export function modulesOf(win: AppWindow): Modules {
   })
 }
 
+/**
+ * What a page has before its code runs: the request defaults of its window (network check, common error
+ * handler), so that no page can send a request without them.
+ */
+export function preparePage(win: AppWindow): void {
+  modulesOf(win).global.init()
+}
+
 const MODULE_KEYS: ReadonlyArray<keyof Modules> = [
   'global',
   'app',

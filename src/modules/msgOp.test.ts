@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import './orders'
-import { describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
+import { describe, expect, it } from 'vitest'
 import { harness, tick } from '../../test/harness'
 import type { FakeRequest } from '../platform/fake'
 import { TEXT_NO_NETWORK } from './global'
-import type { MessageLists, MessageRecord } from './msgOp'
+import { withNewest, type MessageBatch, type MessageRecord } from './msgOp'
 
 const USER = { token: 'tok-1', opId: 31 }
 const FETCH = 'myMessageService/getUnreadMessages.json'
@@ -33,17 +32,19 @@ const common = (id: number, recordId = id * 10): MessageRecord => ({
   contentText: `公告 ${id}`,
 })
 
+/** A batch as the tests compare it: the ids of each kind and the values a screen fires. */
+const summary = (batch: MessageBatch | null) =>
+  batch && {
+    orders: batch.orders.map((m) => m.id),
+    changes: batch.changes.map((m) => m.id),
+    common: batch.common.map((m) => m.id),
+    values: [batch.others, batch.recordId, batch.msgId, batch.orders.length],
+  }
+
 function setup() {
   const h = harness({ store: { userData: JSON.stringify(USER) } })
-  h.modules.global.init()
-  const model = reactive<Required<MessageLists>>({ ticketMsg: [], notoDoList: [], commonMsg: [] })
-  const fetch = async (collect = false) => {
-    const calls: unknown[][] = []
-    h.modules.msgOp.getMsgList('tok-1', model, collect, (...values) => calls.push(values))
-    await h.http.settled()
-    return calls
-  }
-  return { ...h, model, fetch, ids: (list: MessageRecord[]) => list.map((m) => m.id) }
+  const fetch = async () => summary(await h.modules.msgOp.getMsgList('tok-1'))
+  return { ...h, fetch }
 }
 
 /** A message box that honours maxId and answers newest first. */
@@ -54,44 +55,33 @@ function box(messages: MessageRecord[]) {
   }
 }
 
-describe('getMsgList: sorting a batch and the four values', () => {
-  it.each<[string, MessageRecord[], boolean, unknown[], Record<string, number[]>]>([
-    ['an empty list', [], false, [0], { ticketMsg: [], notoDoList: [], commonMsg: [] }],
+describe('getMsgList: sorting a batch and what it counts', () => {
+  it.each<[string, MessageRecord[], ReturnType<typeof summary>]>([
+    ['an empty list', [], null],
     [
       'three common messages',
       [common(3), common(2), common(1)],
-      false,
-      [3, 30, 3, 0],
-      { commonMsg: [3, 2, 1] },
+      { orders: [], changes: [], common: [3, 2, 1], values: [3, 30, 3, 0] },
     ],
     [
-      'one snatch and a newer common message',
+      'one snatch and a newer common message: the order leads',
       [common(8), order(7, 'snatch')],
-      false,
-      [1, 70, 7, 1],
-      { ticketMsg: [7], commonMsg: [8] },
+      { orders: [7], changes: [], common: [8], values: [1, 70, 7, 1] },
     ],
     [
-      'a change message, flag off: counted, kept nowhere',
+      'a change message counts among the others',
       [change(5)],
-      false,
-      [1, 50, 5, 0],
-      { ticketMsg: [], notoDoList: [], commonMsg: [] },
+      { orders: [], changes: [5], common: [], values: [1, 50, 5, 0] },
     ],
-    ['a change message, flag on', [change(5)], true, [1, 50, 5, 0], { notoDoList: [5] }],
     [
       'orders of both kinds under a newer change',
       [change(9), order(8, 'dispatch'), order(6, 'snatch')],
-      true,
-      [1, 80, 8, 2],
-      { ticketMsg: [8, 6], notoDoList: [9] },
+      { orders: [8, 6], changes: [9], common: [], values: [1, 80, 8, 2] },
     ],
-  ])('%s', async (_case, messages, collect, values, lists) => {
+  ])('%s', async (_case, messages, expected) => {
     const s = setup()
     s.http.on(FETCH, { body: { unreadMessages: messages } })
-    expect(await s.fetch(collect)).toEqual([values])
-    for (const [key, ids] of Object.entries(lists))
-      expect(s.ids(s.model[key as keyof MessageLists]!)).toEqual(ids)
+    expect(await s.fetch()).toEqual(expected)
     expect(s.http.fields(FETCH)).toEqual({ token: 'tok-1', maxId: '0' })
   })
 
@@ -101,35 +91,43 @@ describe('getMsgList: sorting a batch and the four values', () => {
     ['a list that is not one', { unreadMessages: 'x' }],
     ['a null reply', null],
     ['only junk entries', { unreadMessages: [null, 3, 'x', []] }],
-  ])('%s reports an empty batch and changes no list', async (_case, body) => {
+  ])('%s is no batch', async (_case, body) => {
     const s = setup()
-    const before = s.model.commonMsg
     s.http.on(FETCH, { body: body as object })
-    expect(await s.fetch()).toEqual([[0]])
-    expect(s.model.commonMsg).toBe(before)
+    expect(await s.fetch()).toBeNull()
     expect(s.modules.msgOp.maxId).toBe(0)
   })
 
-  it('shows records with text ids or missing fields, and advances by the numeric id', async () => {
+  it('keeps records with text ids or missing fields, and advances by the numeric id', async () => {
     const s = setup()
     s.http.on(FETCH, { body: { unreadMessages: [{ id: '12', moduleCode: 'x' }, { id: 11 }, null] } })
-    expect(await s.fetch()).toEqual([[2, undefined, '12', 0]])
-    expect(s.model.commonMsg.map((m) => m.id)).toEqual(['12', 11])
+    expect(await s.fetch()).toEqual({
+      orders: [],
+      changes: [],
+      common: ['12', 11],
+      values: [2, undefined, '12', 0],
+    })
     expect(s.modules.msgOp.maxId).toBe(12)
   })
 })
 
 describe('getMsgList: position', () => {
-  it('advances maxId to the newest id, keeps lists newest first, reports nothing twice', async () => {
+  it('advances maxId to the newest id, reports nothing twice; a list stays newest first', async () => {
     const s = setup()
     const messages = [common(11), common(12)]
     s.http.on(FETCH, box(messages))
-    expect(await s.fetch()).toEqual([[2, 120, 12, 0]])
+    let list: MessageRecord[] = []
+    const fetchInto = async () => {
+      const batch = await s.modules.msgOp.getMsgList('tok-1')
+      if (batch) list = withNewest(list, batch.common)
+      return summary(batch)?.values
+    }
+    expect(await fetchInto()).toEqual([2, 120, 12, 0])
     messages.push(common(13))
-    expect(await s.fetch()).toEqual([[1, 130, 13, 0]])
-    expect(await s.fetch()).toEqual([[0]])
+    expect(await fetchInto()).toEqual([1, 130, 13, 0])
+    expect(await fetchInto()).toBeUndefined()
     expect(s.http.all(FETCH).map((r) => new URLSearchParams(r.body).get('maxId'))).toEqual(['0', '12', '13'])
-    expect(s.ids(s.model.commonMsg)).toEqual([13, 12, 11])
+    expect(list.map((m) => m.id)).toEqual([13, 12, 11])
   })
 
   it('starts again at 0 when the window reloads', async () => {
@@ -139,10 +137,7 @@ describe('getMsgList: position', () => {
     expect(s.modules.msgOp.maxId).toBe(4)
     await s.win.reload()
     const { modulesOf } = await import('./index')
-    const fresh = modulesOf(s.win)
-    fresh.global.init()
-    fresh.msgOp.getMsgList('tok-1', s.model, false, () => {})
-    await s.http.settled()
+    await modulesOf(s.win).msgOp.getMsgList('tok-1')
     expect(s.http.fields(FETCH).maxId).toBe('0')
   })
 
@@ -151,21 +146,19 @@ describe('getMsgList: position', () => {
     s.http.on(FETCH, box([common(3)]))
     await s.fetch()
     s.http.on(FETCH, { status: 500, body: { className: 'x', exception: '系统繁忙' } })
-    expect(await s.fetch()).toEqual([])
+    await expect(s.fetch()).rejects.toMatchObject({ reported: true })
     s.network.type = 'none'
-    expect(await s.fetch()).toEqual([])
+    await expect(s.fetch()).rejects.toMatchObject({ reported: true })
     expect(s.notices.toasts()).toEqual(['系统繁忙', TEXT_NO_NETWORK])
     s.network.type = 'wifi'
     s.http.on(FETCH, box([common(3), common(5)]))
-    expect(await s.fetch()).toEqual([[1, 50, 5, 0]])
+    expect((await s.fetch())?.values).toEqual([1, 50, 5, 0])
     expect(s.http.all(FETCH).map((r) => new URLSearchParams(r.body).get('maxId'))).toEqual(['0', '3', '3'])
   })
 
-  it('without a token reports an empty batch and sends nothing', () => {
+  it('without a token reports no batch and sends nothing', async () => {
     const s = setup()
-    const callback = vi.fn()
-    s.modules.msgOp.getMsgList(null, s.model, false, callback)
-    expect(callback).toHaveBeenCalledWith(0)
+    await expect(s.modules.msgOp.getMsgList(null)).resolves.toBeNull()
     expect(s.http.requests).toHaveLength(0)
   })
 
@@ -173,49 +166,39 @@ describe('getMsgList: position', () => {
     const s = setup()
     let answer: (v: { body: object }) => void = () => {}
     s.http.on(FETCH, () => new Promise((resolve) => (answer = resolve)))
-    const callback = vi.fn()
-    s.modules.msgOp.getMsgList('tok-1', s.model, false, callback)
+    const first = s.modules.msgOp.getMsgList('tok-1')
     await tick()
-    s.modules.msgOp.getMsgList('tok-1', s.model, false, callback)
-    await tick()
+    await expect(s.modules.msgOp.getMsgList('tok-1')).resolves.toBeNull()
     expect(s.http.all(FETCH)).toHaveLength(1)
     answer({ body: { unreadMessages: [common(1)] } })
-    await s.http.settled()
-    expect(callback).toHaveBeenCalledTimes(1)
+    expect(summary(await first)?.common).toEqual([1])
     s.http.on(FETCH, box([]))
-    s.modules.msgOp.getMsgList('tok-1', s.model, false, callback)
-    await s.http.settled()
+    await s.modules.msgOp.getMsgList('tok-1')
     expect(s.http.all(FETCH)).toHaveLength(2)
   })
 })
 
 describe('setMsgRead and showCommonMsg', () => {
-  it('marks read with the stored token and the id, and calls back', async () => {
+  it('marks read with the stored token and the id', async () => {
     const s = setup()
     s.http.on('myMessageService/read.json', { body: true })
-    const callback = vi.fn()
-    s.modules.msgOp.setMsgRead(42, callback)
-    await s.http.settled()
+    await s.modules.msgOp.setMsgRead(42)
     expect(s.http.fields('myMessageService/read.json')).toEqual({ token: 'tok-1', id: '42' })
-    expect(callback).toHaveBeenCalledTimes(1)
   })
 
-  it('puts the announcement into the model, and leaves it empty when the call fails', async () => {
+  it('gives the announcement, and rejects when the call fails', async () => {
     const s = setup()
-    const model = reactive({ affiche: null as null | { title?: string } })
     s.http.on('afficheService/getAffiche.json', { body: { title: '通知', content: '<p>x</p>' } })
-    s.modules.msgOp.showCommonMsg('tok-1', 7, model)
-    await s.http.settled()
+    await expect(s.modules.msgOp.showCommonMsg('tok-1', 7)).resolves.toEqual({
+      title: '通知',
+      content: '<p>x</p>',
+    })
     expect(s.http.fields('afficheService/getAffiche.json')).toEqual({ token: 'tok-1', id: '7' })
-    expect(model.affiche).toEqual({ title: '通知', content: '<p>x</p>' })
-
-    const other = reactive({ affiche: null })
     s.http.on('afficheService/getAffiche.json', {
       status: 404,
       body: { className: 'x', exception: '公告不存在' },
     })
-    s.modules.msgOp.showCommonMsg('tok-1', 8, other)
-    await s.http.settled()
-    expect(other.affiche).toBeNull()
+    await expect(s.modules.msgOp.showCommonMsg('tok-1', 8)).rejects.toMatchObject({ reported: true })
+    expect(s.notices.toasts()).toEqual(['公告不存在'])
   })
 })

@@ -1,40 +1,10 @@
-import { toRaw } from 'vue'
-import { __API__ } from '../config'
+import { getAffiche, type Announcement } from '../services/afficheService'
+import { getUnreadMessages, read, type MessageRecord } from '../services/myMessageService'
+import { textOf } from '../services/values'
 import type { ModuleContext } from './context'
 
-/** One message of the engineer's message box, as the server sends it. */
-export interface MessageRecord {
-  id: number
-  /** The ticket of a ticket message, the announcement of a common message. */
-  recordId: number
-  /** "taskTicket" for a ticket message; anything else is a common message. */
-  moduleCode?: string
-  /** "dispatch", "snatch", or another code (a change to a ticket). */
-  messageCode?: string
-  contentText?: string
-  createDatetime?: number
-  /** Read flag; absent or false is unread. */
-  hasReceived?: boolean
-}
-
-/** The lists of a screen model that a fetch adds to, newest first. A fetch replaces a list by a longer one. */
-export interface MessageLists {
-  ticketMsg: MessageRecord[]
-  commonMsg: MessageRecord[]
-  /** Change messages; filled only when the caller asks for them. */
-  notoDoList?: MessageRecord[]
-}
-
-export interface Announcement {
-  title?: string
-  content?: string
-}
-
-/**
- * What a fetch reports: nothing new (0), or the count of other messages, the newest order's ticket and
- * message, and the count of order messages.
- */
-export type BatchCallback = (others: number, recordId?: number, msgId?: number, orders?: number) => void
+export type { Announcement } from '../services/afficheService'
+export type { MessageRecord } from '../services/myMessageService'
 
 export const TICKET_MODULE = 'taskTicket'
 
@@ -42,66 +12,71 @@ export function isOrderMessage(msg: MessageRecord): boolean {
   return msg.moduleCode === TICKET_MODULE && (msg.messageCode === 'dispatch' || msg.messageCode === 'snatch')
 }
 
-export interface MsgOpModule {
-  /** Fetches the messages newer than this screen's position, sorts them into the lists and reports the counts. */
-  getMsgList(
-    token: string | null,
-    model: MessageLists,
-    collectChanges: boolean,
-    callback: BatchCallback,
-  ): void
-  /** Marks one message read on the server. */
-  setMsgRead(id: number, callback?: () => void): void
-  /** Fetches an announcement into the model's `affiche`. */
-  showCommonMsg(token: string | null, id: unknown, model: { affiche: Announcement | null }): void
-  /** The id of the newest message this screen has received; 0 when it loaded. */
-  readonly maxId: number
-}
-
-export interface SortedBatch {
-  /** Oldest first, as they are put at the front of their lists. */
+/** A batch of new messages, sorted into their kinds, and what it counts. */
+export interface MessageBatch {
+  /** The "dispatch" and "snatch" messages, newest first. */
   orders: MessageRecord[]
+  /** The other ticket messages (changes), newest first. */
   changes: MessageRecord[]
+  /** The common messages, newest first. */
   common: MessageRecord[]
-  /** The message whose ticket and id are reported: the newest order, or the newest message when no order came. */
-  lead: MessageRecord
+  /** How many messages are not orders: changes and common messages together. */
+  others: number
+  /** The ticket and the id of the lead message: the newest order, or the newest message when no order came. */
+  recordId: number
+  msgId: number
+  /** The id of the newest message of the batch. */
   newestId: number
 }
 
-function asMessage(value: unknown): MessageRecord | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as MessageRecord)
-    : null
-}
-
-/** Sorts a server batch (newest first) into its kinds; null when it holds no message. */
-export function sortBatch(reply: unknown): SortedBatch | null {
-  const list = (reply as { unreadMessages?: unknown } | null)?.unreadMessages
-  if (!Array.isArray(list)) return null
-  const messages = list.map(asMessage).filter((m): m is MessageRecord => m !== null)
+/** Sorts a batch of the server (newest first) into its kinds; null when it holds no message. */
+export function sortBatch(messages: readonly MessageRecord[]): MessageBatch | null {
   if (messages.length === 0) return null
-  const batch: SortedBatch = { orders: [], changes: [], common: [], lead: messages[0], newestId: NaN }
-  for (let i = messages.length - 1; i >= 0; i--) {
-    const msg = messages[i]
-    if (isOrderMessage(msg)) batch.orders.push(msg)
-    else if (msg.moduleCode === TICKET_MODULE) batch.changes.push(msg)
-    else batch.common.push(msg)
+  const orders: MessageRecord[] = []
+  const changes: MessageRecord[] = []
+  const common: MessageRecord[] = []
+  for (const msg of messages) {
+    if (isOrderMessage(msg)) orders.push(msg)
+    else if (msg.moduleCode === TICKET_MODULE) changes.push(msg)
+    else common.push(msg)
   }
   // Taking a common message's record as a ticket would open the wrong record.
-  if (batch.orders.length > 0) batch.lead = batch.orders[batch.orders.length - 1]
+  const lead = orders[0] ?? messages[0]
   const ids = messages.map((m) => Number(m.id)).filter(Number.isFinite)
-  batch.newestId = ids.length > 0 ? Math.max(...ids) : NaN
-  return batch
+  return {
+    orders,
+    changes,
+    common,
+    others: changes.length + common.length,
+    recordId: lead.recordId,
+    msgId: lead.id,
+    newestId: ids.length > 0 ? Math.max(...ids) : NaN,
+  }
 }
 
 /**
- * Puts the oldest-first messages at the front of the list, so it stays newest first. The list is replaced,
- * not shifted in place: shifting thousands of entries of a reactive list costs a change per entry.
+ * A list with a batch's messages at its front, so it stays newest first. A new list, not the old one shifted in
+ * place: shifting thousands of entries of a reactive list costs a change per entry.
  */
-function prepend(model: MessageLists, key: keyof MessageLists, oldestFirst: MessageRecord[]): void {
-  const list = model[key]
-  if (oldestFirst.length === 0 || !list) return
-  model[key] = [...oldestFirst.slice().reverse(), ...toRaw(list)]
+export function withNewest(
+  list: readonly MessageRecord[],
+  newestFirst: readonly MessageRecord[],
+): MessageRecord[] {
+  return newestFirst.length === 0 ? (list as MessageRecord[]) : [...newestFirst, ...list]
+}
+
+export interface MsgOpModule {
+  /**
+   * Fetches the messages newer than this screen's position and sorts them; null when nothing new came, when no
+   * user is signed in (nothing is sent then) and while an earlier fetch of this screen is still out.
+   */
+  getMsgList(token: string | null): Promise<MessageBatch | null>
+  /** Marks one message read on the server. */
+  setMsgRead(id: number): Promise<void>
+  /** The announcement, or null when the reply is none. */
+  showCommonMsg(token: string | null, id: unknown): Promise<Announcement | null>
+  /** The id of the newest message this screen has received; 0 when it loaded. */
+  readonly maxId: number
 }
 
 export function createMsgOp(ctx: ModuleContext): MsgOpModule {
@@ -115,50 +90,24 @@ export function createMsgOp(ctx: ModuleContext): MsgOpModule {
       return maxId
     },
 
-    getMsgList(token, model, collectChanges, callback) {
-      if (!token) return callback(0)
-      if (fetching) return
+    async getMsgList(token) {
+      if (!token || fetching) return null
       fetching = true
-      void rt.http
-        .request({
-          url: __API__ + 'myMessageService/getUnreadMessages.json',
-          fields: { token, maxId },
-          onSuccess(reply) {
-            const batch = sortBatch(reply)
-            if (!batch) return callback(0)
-            prepend(model, 'ticketMsg', batch.orders)
-            if (collectChanges) prepend(model, 'notoDoList', batch.changes)
-            prepend(model, 'commonMsg', batch.common)
-            if (batch.newestId > maxId) maxId = batch.newestId
-            callback(
-              batch.changes.length + batch.common.length,
-              batch.lead.recordId,
-              batch.lead.id,
-              batch.orders.length,
-            )
-          },
-        })
-        .finally(() => {
-          fetching = false
-        })
+      try {
+        const batch = sortBatch(await getUnreadMessages(rt.http, { token, maxId }))
+        if (batch && batch.newestId > maxId) maxId = batch.newestId
+        return batch
+      } finally {
+        fetching = false
+      }
     },
 
-    setMsgRead(id, callback) {
-      void rt.http.request({
-        url: __API__ + 'myMessageService/read.json',
-        fields: { token: ctx.modules.app.getToken() ?? '', id },
-        onSuccess: () => callback?.(),
-      })
+    async setMsgRead(id) {
+      await read(rt.http, { token: ctx.modules.app.getToken() ?? '', id })
     },
 
-    showCommonMsg(token, id, model) {
-      void rt.http.request<Announcement>({
-        url: __API__ + 'afficheService/getAffiche.json',
-        fields: { token: token ?? '', id: id == null ? '' : String(id) },
-        onSuccess(reply) {
-          model.affiche = reply !== null && typeof reply === 'object' ? reply : null
-        },
-      })
+    showCommonMsg(token, id) {
+      return getAffiche(rt.http, { token: token ?? '', id: textOf(id) })
     },
   }
 }

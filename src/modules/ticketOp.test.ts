@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
 import './orders'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
 import { harness } from '../../test/harness'
 import {
   TOPIC,
   countdownText,
   isTaken,
+  relatedWith,
   statusTransfer,
-  type AttachmentModel,
+  type RelatedEntry,
   type TaskTicket,
-  type TicketLists,
 } from './ticketOp'
 
 const USER = { token: 'tok-1', opId: 31 }
@@ -51,7 +50,7 @@ describe('statusTransfer', () => {
 describe('getTicketList', () => {
   const booked = (hoursAgo: number, extraMs = 0) => NOW - hoursAgo * 3_600_000 - extraMs
 
-  it('fills the pending list by the rules and replaces the done list; done once per reply', async () => {
+  it('gives the pending list by the rules and the done list, each with its status names', async () => {
     vi.useFakeTimers({ now: NOW, toFake: ['Date'] })
     const s = setup()
     const pending: TaskTicket[] = [
@@ -73,23 +72,19 @@ describe('getTicketList', () => {
           { id: 21, status: 10010 },
         ],
       })
-    const model = reactive<TicketLists>({ toDoList: [{ id: 99 }], doneList: [{ id: 98 }] })
-    const done = vi.fn()
-    s.op.getTicketList('tok-1', model, done)
-    await s.http.settled()
-    expect(model.toDoList.map((t) => [t.id, t.newstatus])).toEqual([
+    const lists = s.op.getTicketList('tok-1')
+    const [toDoList, doneList] = await Promise.all([lists.toDoList, lists.doneList])
+    expect(toDoList.map((t) => [t.id, t.newstatus])).toEqual([
       [2, '已派单'],
       [3, '已派单'],
       [7, '维修中'],
       [8, '已接单'],
       [9, '已派单'],
     ])
-    expect(model.doneList.map((t) => [t.id, t.newstatus])).toEqual([
+    expect(doneList.map((t) => [t.id, t.newstatus])).toEqual([
       [20, '中止'],
       [21, '客服已确认'],
     ])
-    expect(done).toHaveBeenCalledTimes(2)
-    expect(done).toHaveBeenCalledWith()
     for (const path of ['taskTicketService/getMyNoDone.json', 'taskTicketService/findMyDone.json'])
       expect(s.http.fields(path)).toEqual({ token: 'tok-1', pageIndex: '0' })
   })
@@ -103,46 +98,37 @@ describe('getTicketList', () => {
     s.http
       .on('taskTicketService/getMyNoDone.json', { body: body as object })
       .on('taskTicketService/findMyDone.json', { body: body as object })
-    const model = reactive<TicketLists>({ toDoList: [{ id: 1 }], doneList: [{ id: 2 }] })
-    s.op.getTicketList('tok-1', model, () => {})
-    await s.http.settled()
-    expect(model).toEqual({ toDoList: [], doneList: [] })
+    const lists = s.op.getTicketList('tok-1')
+    expect(await Promise.all([lists.toDoList, lists.doneList])).toEqual([[], []])
   })
 
-  it('keeps the lists when a call fails', async () => {
+  it('fails each list on its own, told by the common handler', async () => {
     const s = setup()
     s.http.on('taskTicketService/getMyNoDone.json', 'network-error').on('taskTicketService/findMyDone.json', {
       status: 500,
       body: { className: 'x', exception: '系统繁忙' },
     })
-    const model = reactive<TicketLists>({ toDoList: [{ id: 1 }], doneList: [{ id: 2 }] })
-    const done = vi.fn()
-    s.op.getTicketList('tok-1', model, done)
-    await s.http.settled()
-    expect(done).not.toHaveBeenCalled()
-    expect(model.toDoList).toEqual([{ id: 1 }])
-    expect(model.doneList).toEqual([{ id: 2 }])
+    const lists = s.op.getTicketList('tok-1')
+    await expect(lists.toDoList).rejects.toMatchObject({ reported: true })
+    await expect(lists.doneList).rejects.toMatchObject({ reported: true })
+    expect(s.notices.toasts()).toEqual(['网络服务异常，请稍候再试...', '系统繁忙'])
   })
 })
 
 describe('getTicketDetail', () => {
-  it('stores the record and shows its name as the title', async () => {
+  it('gives the record, or null for a reply that is none', async () => {
     const s = setup()
     s.http.on('taskTicketService/getTaskTicket.json', { body: { id: 5, name: '<b>打印机</b>' } })
-    const model = reactive({ ticketDetailInfo: null as TaskTicket | null, title: '' })
-    const done = vi.fn()
-    s.op.getTicketDetail('tok-1', 5, model, done)
-    await s.http.settled()
+    expect(await s.op.getTicketDetail('tok-1', 5)).toEqual({ id: 5, name: '<b>打印机</b>' })
     expect(s.http.fields('taskTicketService/getTaskTicket.json')).toEqual({ token: 'tok-1', taskId: '5' })
-    expect(model).toEqual({ ticketDetailInfo: { id: 5, name: '<b>打印机</b>' }, title: '<b>打印机</b>' })
-    expect(done).toHaveBeenCalledTimes(1)
+    s.http.on('taskTicketService/getTaskTicket.json', { body: 'null' })
+    expect(await s.op.getTicketDetail('tok-1', 5)).toBeNull()
   })
 
   it('sends taskId 0 without a ticket id', async () => {
     const s = setup()
     s.http.on('taskTicketService/getTaskTicket.json', { body: {} })
-    s.op.getTicketDetail('tok-1', undefined, reactive({ ticketDetailInfo: null }), () => {})
-    await s.http.settled()
+    await s.op.getTicketDetail('tok-1', undefined)
     expect(s.http.fields('taskTicketService/getTaskTicket.json').taskId).toBe('0')
   })
 })
@@ -153,35 +139,30 @@ describe('attachments and topics', () => {
 
   it('splits by uploader; a second load leaves each once, drops the deleted, keeps the topics', async () => {
     const s = setup()
-    const model = reactive<AttachmentModel>({ attachfilesData: [], thinktankList: [] })
     s.http.on(TOPICS, { body: [{ id: 900, title: '打印机卡纸处理' }] })
-    s.op.getThinkTankList('tok-1', '全家便利店POS运维', false, model)
+    let related: RelatedEntry[] = await s.op.getThinkTankList('tok-1', '全家便利店POS运维', false)
     s.http.on(ATTACH, {
       body: [{ id: 1, createBy: 31 }, { id: 2, createBy: '31' }, { id: 3, createBy: 1 }, { id: 4 }],
     })
-    s.op.getAttachFiles('tok-1', 77, model, () => {})
-    await s.http.settled()
+    let files = await s.op.getAttachFiles('tok-1', 77)
+    related = relatedWith(files.others, related)
     expect(s.http.fields(ATTACH)).toEqual({ token: 'tok-1', moduleCode: 'taskTicket', recordId: '77' })
-    expect(model.attachfilesData.map((a) => a.id)).toEqual([1, 2])
-    expect(model.thinktankList.map((a) => a.id).sort()).toEqual([3, 4, 900])
+    expect(files.attachfilesData.map((a) => a.id)).toEqual([1, 2])
+    expect(related.map((a) => a.id)).toEqual([3, 4, 900])
 
     s.http.on(ATTACH, { body: [{ id: 1, createBy: 31 }, { id: 4 }] })
-    const done = vi.fn()
-    s.op.getAttachFiles('tok-1', 77, model, done)
-    await s.http.settled()
-    expect(model.attachfilesData.map((a) => a.id)).toEqual([1])
-    expect(model.thinktankList.map((a) => a.id)).toEqual([4, 900])
-    expect(model.thinktankList[1][TOPIC]).toBe(true)
-    expect(done).toHaveBeenCalledTimes(1)
+    files = await s.op.getAttachFiles('tok-1', 77)
+    related = relatedWith(files.others, related)
+    expect(files.attachfilesData.map((a) => a.id)).toEqual([1])
+    expect(related.map((a) => a.id)).toEqual([4, 900])
+    expect(related[1][TOPIC]).toBe(true)
     expect(s.notices.waitingOpen).toBe(false)
   })
 
   it('pages topics: the counter grows only on a non-empty page; the tip shows waiting and "no more"', async () => {
     const s = setup()
-    const model = reactive<AttachmentModel>({ attachfilesData: [], thinktankList: [] })
     s.http.on(TOPICS, { body: [{ id: 1 }, { id: 2 }] })
-    s.op.getThinkTankList('tok-1', '项目甲', false, model)
-    await s.http.settled()
+    const first = await s.op.getThinkTankList('tok-1', '项目甲', false)
     expect(s.http.fields(TOPICS)).toEqual({
       token: 'tok-1',
       moduleCode: 'knowledge',
@@ -189,46 +170,39 @@ describe('attachments and topics', () => {
       pageIndex: '1',
     })
     s.http.on(TOPICS, { body: [] })
-    s.op.getThinkTankList('tok-1', '项目甲', true, model)
-    await s.http.settled()
-    s.op.getThinkTankList('tok-1', '项目甲', true, model)
-    await s.http.settled()
+    expect(await s.op.getThinkTankList('tok-1', '项目甲', true)).toEqual([])
+    expect(await s.op.getThinkTankList('tok-1', '项目甲', true)).toEqual([])
     expect(s.http.all(TOPICS).map((r) => new URLSearchParams(r.body).get('pageIndex'))).toEqual([
       '1',
       '2',
       '2',
     ])
-    expect(model.thinktankList.map((t) => t.id)).toEqual([1, 2])
+    expect(first.map((t) => [t.id, t[TOPIC]])).toEqual([
+      [1, true],
+      [2, true],
+    ])
     expect(s.notices.toasts()).toEqual(['没有更多内容了！', '没有更多内容了！'])
     expect(s.notices.of('showWaiting').map((c) => c.text)).toEqual(['加载中，请稍后……', '加载中，请稍后……'])
     expect(s.notices.waitingOpen).toBe(false)
   })
 
-  it.each([[''], [null], [undefined]])('a project name of %j requests no topics', (name) => {
+  it.each([[''], [null], [undefined]])('a project name of %j requests no topics', async (name) => {
     const s = setup()
-    s.op.getThinkTankList('tok-1', name, true, reactive({ attachfilesData: [], thinktankList: [] }))
+    expect(await s.op.getThinkTankList('tok-1', name, true)).toEqual([])
     expect(s.http.requests).toHaveLength(0)
   })
 })
 
 describe('start, complete, abandon, grab', () => {
   it.each([
-    [
-      'ticketStart',
-      (s: ReturnType<typeof setup>, token: string | null, done: () => void) =>
-        s.op.ticketStart(token, 5, done),
-    ],
+    ['ticketStart', (s: ReturnType<typeof setup>, token: string | null) => s.op.ticketStart(token, 5)],
     [
       'ticketComplete',
-      (s: ReturnType<typeof setup>, token: string | null, done: () => void) =>
-        s.op.ticketComplete(token, { id: 5 }, done),
+      (s: ReturnType<typeof setup>, token: string | null) => s.op.ticketComplete(token, { id: 5 }),
     ],
-  ])('%s without a token reports "Token Error" and sends nothing', (_name, run) => {
+  ])('%s without a token reports "Token Error" and sends nothing', async (_name, run) => {
     const s = setup()
-    const done = vi.fn()
-    run(s, '', done)
-    run(s, null, done)
-    expect(done.mock.calls).toEqual([['Token Error'], ['Token Error']])
+    expect([await run(s, ''), await run(s, null)]).toEqual(['Token Error', 'Token Error'])
     expect(s.http.requests).toHaveLength(0)
   })
 
@@ -236,11 +210,11 @@ describe('start, complete, abandon, grab', () => {
     const s = setup()
     s.http.on('taskTicketService/doStartMaintain.json', { body: true })
     s.http.on('taskTicketService/doFinishMaintain.json', { body: true })
-    const done = vi.fn()
-    s.op.ticketStart('tok-1', 5, done)
-    s.op.ticketComplete('tok-1', { id: 5, reason: '硒鼓老化', solution: '更换硒鼓' }, done)
-    s.op.ticketComplete('tok-1', {}, done)
-    await s.http.settled()
+    const answers = await Promise.all([
+      s.op.ticketStart('tok-1', 5),
+      s.op.ticketComplete('tok-1', { id: 5, reason: '硒鼓老化', solution: '更换硒鼓' }),
+      s.op.ticketComplete('tok-1', {}),
+    ])
     expect(s.http.fields('taskTicketService/doStartMaintain.json')).toEqual({ token: 'tok-1', taskId: '5' })
     expect(s.http.all('taskTicketService/doFinishMaintain.json').map((r) => r.body)).toEqual([
       new URLSearchParams({
@@ -251,17 +225,14 @@ describe('start, complete, abandon, grab', () => {
       }).toString(),
       'token=tok-1&taskId=0&reason=&solution=',
     ])
-    expect(done.mock.calls).toEqual([[], [], []])
+    expect(answers).toEqual([null, null, null])
   })
 
   it('abandon asks for the reason; cancel sends nothing, an empty reason is sent', async () => {
     const s = setup()
     s.http.on('taskTicketService/doAbandonMaintain.json', { body: true })
-    const done = vi.fn()
     s.notices.answerPrompt(1, '不想去了')
-    s.op.ticketAbandon('tok-1', 5, done)
-    await s.http.settled()
-    await new Promise((r) => setTimeout(r, 0))
+    await expect(s.op.ticketAbandon('tok-1', 5)).resolves.toBe(false)
     expect(s.http.requests).toHaveLength(0)
     expect(s.notices.of('prompt')).toEqual([
       {
@@ -273,15 +244,12 @@ describe('start, complete, abandon, grab', () => {
       },
     ])
     s.notices.answerPrompt(0, '')
-    s.op.ticketAbandon('tok-1', 5, done)
-    await new Promise((r) => setTimeout(r, 0))
-    await s.http.settled()
+    await expect(s.op.ticketAbandon('tok-1', 5)).resolves.toBe(true)
     expect(s.http.fields('taskTicketService/doAbandonMaintain.json')).toEqual({
       token: 'tok-1',
       taskId: '5',
       reason: '',
     })
-    expect(done.mock.calls).toEqual([[]])
   })
 
   it.each<[unknown, boolean]>([
@@ -297,11 +265,8 @@ describe('start, complete, abandon, grab', () => {
     expect(isTaken(reply)).toBe(taken)
     const s = setup()
     s.http.on('taskTicketService/doTakeTicket.json', { body: JSON.stringify(reply) })
-    const done = vi.fn()
-    s.op.takeTicket('tok-1', 5, done)
-    await s.http.settled()
+    await expect(s.op.takeTicket('tok-1', 5)).resolves.toBe(taken)
     expect(s.http.fields('taskTicketService/doTakeTicket.json')).toEqual({ token: 'tok-1', taskId: '5' })
-    expect(done).toHaveBeenCalledWith(taken)
   })
 })
 

@@ -1,53 +1,22 @@
-import { __API__, __APP_NAME__ } from '../config'
-import type { Done } from './app'
+import { __APP_NAME__ } from '../config'
+import { getAttachments, type Attachment } from '../services/attachmentService'
+import {
+  doAbandonMaintain,
+  doFinishMaintain,
+  doStartMaintain,
+  doTakeTicket,
+  findMyDone,
+  getMyNoDone,
+  getTaskTicket,
+  type TaskTicket,
+} from '../services/taskTicketService'
+import { getCatalogTopics, type Topic } from '../services/topicService'
+import type { Checked } from './app'
 import type { ModuleContext } from './context'
 
-/** A ticket (work order) as the server sends it; list replies fill fewer fields. */
-export interface TaskTicket {
-  id: number
-  name?: string
-  code?: string
-  /** A status code; it may come as a number or as digits in text. */
-  status?: number | string
-  statusName?: string
-  ticketTypeName?: string
-  descr?: string
-  reason?: string
-  bookDatetime?: number
-  createDatetime?: number
-  receiveExpiredDatetime?: number
-  receiveExpired?: boolean
-  receiveDatetime?: number | null
-  resolveName?: string
-  delay?: boolean
-  address?: string
-  lng?: number
-  lat?: number
-  branchStore?: string
-  projectName?: string
-  contactName?: string
-  contactPhone?: string
-  settleAmount?: number
-  /** Set on the phone: the status name of a list row. */
-  newstatus?: string
-  /** Set on the phone: a distance text. */
-  distance?: string
-}
-
-/** An attachment of a record. */
-export interface Attachment {
-  id: number
-  displayName?: string
-  createBy?: number | string
-  [field: string]: unknown
-}
-
-/** A knowledge topic that belongs to a ticket's project. */
-export interface Topic {
-  id: number
-  title?: string
-  [field: string]: unknown
-}
+export type { Attachment } from '../services/attachmentService'
+export type { TaskTicket } from '../services/taskTicketService'
+export type { Topic } from '../services/topicService'
 
 /** Marks the entries of the related-documents list that are knowledge topics, not attachments. */
 export const TOPIC = Symbol('topic')
@@ -109,56 +78,34 @@ export function countdownText(minutes: number, seconds: number): string {
   return two(minutes) + ':' + two(seconds)
 }
 
-/** Whether the accept window of the ticket is already over as the server reported it. */
-export function acceptWindowOver(ticket: TaskTicket): boolean {
-  return ticket.receiveExpired === true
-}
-
-export interface TicketLists {
-  toDoList: TaskTicket[]
-  doneList: TaskTicket[]
-}
-
-export interface TicketDetailModel {
-  ticketDetailInfo: TaskTicket | null
-  /** The screen's title line, where it has one. */
-  title?: string
-}
-
-export interface AttachmentModel {
+/** The engineer's own attachments of a ticket (his completion sheets), and those others uploaded. */
+export interface TicketFiles {
   attachfilesData: Attachment[]
-  thinktankList: RelatedEntry[]
+  others: Attachment[]
 }
 
-function records<T extends object>(reply: unknown): T[] {
-  if (!Array.isArray(reply)) return []
-  return reply.filter((r): r is T => r !== null && typeof r === 'object' && !Array.isArray(r))
+/** The related documents: the attachments others uploaded first, then the knowledge topics already listed. */
+export function relatedWith(others: readonly Attachment[], current: readonly RelatedEntry[]): RelatedEntry[] {
+  return [...others, ...current.filter((entry) => entry[TOPIC])]
 }
 
 export interface TicketOpModule {
-  /** Loads the pending and the accepted tickets into the model; calls done once after each reply. */
-  getTicketList(token: string | null, model: TicketLists, done: Done): void
-  /** Loads one ticket into the model's `ticketDetailInfo` and its name into the title line. */
-  getTicketDetail(token: string | null, ticketId: unknown, model: TicketDetailModel, done: Done): void
-  /** Loads the ticket's attachments: the engineer's own, and the related documents of others. */
-  getAttachFiles(token: string | null, ticketId: unknown, model: AttachmentModel, done: Done): void
-  /** Starts the service on the ticket. */
-  ticketStart(token: string | null, ticketId: unknown, done: Done): void
-  /** Finishes the ticket with the fault cause and the solution. */
-  ticketComplete(
-    token: string | null,
-    info: { id?: unknown; reason?: string; solution?: string },
-    done: Done,
-  ): void
-  /**
-   * Asks for the reason, then abandons the ticket; cancelling sends nothing. Settles once the reason is
-   * answered and the request, if any, sent.
-   */
-  ticketAbandon(token: string | null, ticketId: unknown, done: Done): Promise<void>
-  /** Grabs or accepts the ticket; done learns whether this engineer now has it. */
-  takeTicket(token: string | null, ticketId: unknown, done: (taken: boolean) => void): void
-  /** Appends the next page of the project's knowledge topics to the related documents. */
-  getThinkTankList(token: string | null, projectName: unknown, tip: boolean, model: AttachmentModel): void
+  /** The pending and the accepted tickets, each list as soon as its own reply is in. */
+  getTicketList(token: string | null): { toDoList: Promise<TaskTicket[]>; doneList: Promise<TaskTicket[]> }
+  /** One ticket, or null when the reply is none. */
+  getTicketDetail(token: string | null, ticketId: unknown): Promise<TaskTicket | null>
+  /** The ticket's attachments, split by who uploaded them; the waiting indicator is up meanwhile. */
+  getAttachFiles(token: string | null, ticketId: unknown): Promise<TicketFiles>
+  /** Starts the service on the ticket; "Token Error" without a token. */
+  ticketStart(token: string | null, ticketId: unknown): Checked
+  /** Finishes the ticket with the fault cause and the solution; "Token Error" without a token. */
+  ticketComplete(token: string | null, info: { id?: unknown; reason?: string; solution?: string }): Checked
+  /** Asks for the reason, then abandons the ticket: true once the server has taken it, false when cancelled. */
+  ticketAbandon(token: string | null, ticketId: unknown): Promise<boolean>
+  /** Grabs or accepts the ticket: whether this engineer now has it. */
+  takeTicket(token: string | null, ticketId: unknown): Promise<boolean>
+  /** The next page of the project's knowledge topics, marked as topics; none without a project. */
+  getThinkTankList(token: string | null, projectName: unknown, tip: boolean): Promise<RelatedEntry[]>
   /** The name of a status code given as text. */
   statusTransfer(code: unknown): string
   /** The next page of topics to ask for; 1 when the screen loaded. */
@@ -168,10 +115,14 @@ export interface TicketOpModule {
 const idField = (id: unknown): string | number =>
   typeof id === 'number' ? id : id === null || id === undefined || id === '' ? 0 : String(id)
 
+const named = (tickets: TaskTicket[]): TaskTicket[] => {
+  for (const ticket of tickets) ticket.newstatus = statusTransfer(statusOf(ticket))
+  return tickets
+}
+
 export function createTicketOp(ctx: ModuleContext): TicketOpModule {
   const { rt } = ctx
-  const post = <T>(path: string, fields: Record<string, string | number>, onSuccess: (reply: T) => void) =>
-    void rt.http.request<T>({ url: __API__ + path, fields, onSuccess })
+  const { http } = rt
   let topicPage = 1
 
   return {
@@ -179,128 +130,87 @@ export function createTicketOp(ctx: ModuleContext): TicketOpModule {
       return topicPage
     },
 
-    getTicketList(token, model, done) {
+    getTicketList(token) {
       const fields = { token: token ?? '', pageIndex: 0 }
-      post<unknown>('taskTicketService/getMyNoDone.json', fields, (reply) => {
-        const now = Date.now()
-        const pending: TaskTicket[] = []
-        for (const ticket of records<TaskTicket>(reply)) {
-          ticket.newstatus = statusTransfer(statusOf(ticket))
-          if (isPending(ticket, now)) pending.push(ticket)
-        }
-        model.toDoList = pending
-        done()
-      })
-      post<unknown>('taskTicketService/findMyDone.json', fields, (reply) => {
-        const done_ = records<TaskTicket>(reply)
-        for (const ticket of done_) ticket.newstatus = statusTransfer(statusOf(ticket))
-        model.doneList = done_
-        done()
-      })
+      return {
+        toDoList: getMyNoDone(http, fields).then((tickets) => {
+          const now = Date.now()
+          return named(tickets).filter((ticket) => isPending(ticket, now))
+        }),
+        doneList: findMyDone(http, fields).then(named),
+      }
     },
 
-    getTicketDetail(token, ticketId, model, done) {
-      post<TaskTicket>(
-        'taskTicketService/getTaskTicket.json',
-        { token: token ?? '', taskId: idField(ticketId) },
-        (reply) => {
-          const ticket = reply !== null && typeof reply === 'object' ? reply : null
-          model.ticketDetailInfo = ticket
-          if ('title' in model) model.title = ticket?.name == null ? '' : String(ticket.name)
-          done()
-        },
-      )
+    getTicketDetail(token, ticketId) {
+      return getTaskTicket(http, { token: token ?? '', taskId: idField(ticketId) })
     },
 
-    getAttachFiles(token, ticketId, model, done) {
+    async getAttachFiles(token, ticketId) {
       const app = ctx.modules.app
       app.showLoading(true)
-      post<unknown>(
-        'attachmentService/getAttachments.json',
-        { token: token ?? '', moduleCode: 'taskTicket', recordId: idField(ticketId) },
-        (reply) => {
-          const opId = app.getUserData()?.opId
-          const mine: Attachment[] = []
-          const others: RelatedEntry[] = []
-          for (const file of records<Attachment>(reply)) {
-            const own = opId != null && file.createBy != null && String(file.createBy) === String(opId)
-            if (own) mine.push(file)
-            else others.push(file)
-          }
-          model.attachfilesData = mine
-          model.thinktankList = [...others, ...model.thinktankList.filter((entry) => entry[TOPIC])]
-          app.showLoading(false)
-          done()
-        },
-      )
+      const files = await getAttachments(http, {
+        token: token ?? '',
+        moduleCode: 'taskTicket',
+        recordId: idField(ticketId),
+      })
+      const opId = app.getUserData()?.opId
+      const result: TicketFiles = { attachfilesData: [], others: [] }
+      for (const file of files) {
+        const own = opId != null && file.createBy != null && String(file.createBy) === String(opId)
+        ;(own ? result.attachfilesData : result.others).push(file)
+      }
+      app.showLoading(false)
+      return result
     },
 
-    ticketStart(token, ticketId, done) {
-      if (!token) return done('Token Error')
-      post('taskTicketService/doStartMaintain.json', { token, taskId: idField(ticketId) }, () => done())
+    async ticketStart(token, ticketId) {
+      if (!token) return 'Token Error'
+      await doStartMaintain(http, { token, taskId: idField(ticketId) })
+      return null
     },
 
-    ticketComplete(token, info, done) {
-      if (!token) return done('Token Error')
-      post(
-        'taskTicketService/doFinishMaintain.json',
-        {
-          token,
-          taskId: idField(info.id),
-          reason: info.reason ?? '',
-          solution: info.solution ?? '',
-        },
-        () => done(),
-      )
+    async ticketComplete(token, info) {
+      if (!token) return 'Token Error'
+      await doFinishMaintain(http, {
+        token,
+        taskId: idField(info.id),
+        reason: info.reason ?? '',
+        solution: info.solution ?? '',
+      })
+      return null
     },
 
-    ticketAbandon(token, ticketId, done) {
-      return rt.notices
-        .prompt('弃单原因', __APP_NAME__, '请输入弃单原因', ['弃单', '取消'])
-        .then(({ index, value }) => {
-          if (index !== 0) return
-          post(
-            'taskTicketService/doAbandonMaintain.json',
-            { token: token ?? '', taskId: idField(ticketId), reason: value ?? '' },
-            () => done(),
-          )
-        })
+    async ticketAbandon(token, ticketId) {
+      const { index, value } = await rt.notices.prompt('弃单原因', __APP_NAME__, '请输入弃单原因', [
+        '弃单',
+        '取消',
+      ])
+      if (index !== 0) return false
+      await doAbandonMaintain(http, { token: token ?? '', taskId: idField(ticketId), reason: value ?? '' })
+      return true
     },
 
-    takeTicket(token, ticketId, done) {
-      post<unknown>(
-        'taskTicketService/doTakeTicket.json',
-        { token: token ?? '', taskId: idField(ticketId) },
-        (reply) => done(isTaken(reply)),
-      )
+    async takeTicket(token, ticketId) {
+      return isTaken(await doTakeTicket(http, { token: token ?? '', taskId: idField(ticketId) }))
     },
 
-    getThinkTankList(token, projectName, tip, model) {
-      if (projectName === null || projectName === undefined || projectName === '') return
+    async getThinkTankList(token, projectName, tip) {
+      if (projectName === null || projectName === undefined || projectName === '') return []
       const app = ctx.modules.app
       if (tip) app.showLoading(true, '加载中，请稍后……')
-      post<unknown>(
-        'topicService/getCatalogTopics.json',
-        {
-          token: token ?? '',
-          moduleCode: 'knowledge',
-          catalogName: String(projectName),
-          pageIndex: topicPage,
-        },
-        (reply) => {
-          if (tip) app.showLoading(false)
-          const topics = records<Topic>(reply)
-          if (topics.length === 0) {
-            if (tip) rt.notices.toast('没有更多内容了！')
-            return
-          }
-          topicPage++
-          model.thinktankList = [
-            ...model.thinktankList,
-            ...topics.map((topic): RelatedEntry => ({ ...topic, [TOPIC]: true })),
-          ]
-        },
-      )
+      const topics = await getCatalogTopics(http, {
+        token: token ?? '',
+        moduleCode: 'knowledge',
+        catalogName: String(projectName),
+        pageIndex: topicPage,
+      })
+      if (tip) app.showLoading(false)
+      if (topics.length === 0) {
+        if (tip) rt.notices.toast('没有更多内容了！')
+        return []
+      }
+      topicPage++
+      return topics.map((topic): RelatedEntry => ({ ...topic, [TOPIC]: true }))
     },
 
     statusTransfer,

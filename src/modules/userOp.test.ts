@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
 import { newCodeButton } from './codeButton'
 import { TEXT_NO_NETWORK } from './global'
@@ -12,11 +12,9 @@ beforeAll(async () => {
 const STORED = { autoLoginToken: 'auto-1', userData: JSON.stringify({ token: 'tok-1' }), lauchFlag: 'true' }
 
 describe('logout', () => {
-  it('without a user record makes no call and succeeds', () => {
+  it('without a user record makes no call and succeeds', async () => {
     const h = harness()
-    const done = vi.fn()
-    h.modules.userOp.logout(done)
-    expect(done).toHaveBeenCalledWith()
+    await expect(h.modules.userOp.logout()).resolves.toBeUndefined()
     expect(h.http.requests).toEqual([])
   })
 
@@ -28,25 +26,17 @@ describe('logout', () => {
       storeAtCall = h.store.dump()
       return { body: 'true' }
     })
-    const done = vi.fn()
-    h.modules.userOp.logout(done)
-    await h.http.settled()
+    await h.modules.userOp.logout()
     expect(storeAtCall).toEqual({})
     expect(h.http.fields('loginService/logout.json')).toEqual({ token: 'tok-1' })
-    expect(done).toHaveBeenCalledWith()
   })
 
-  it('with no network: signed out all the same, the notice, no callback; a second logout succeeds at once', async () => {
+  it('with no network: signed out all the same, the notice, a rejection; a second logout succeeds at once', async () => {
     const h = harness({ store: STORED, connection: 'none' })
-    h.modules.global.init()
-    const done = vi.fn()
-    h.modules.userOp.logout(done)
-    await h.http.settled()
+    await expect(h.modules.userOp.logout()).rejects.toMatchObject({ reported: true })
     expect(h.store.dump()).toEqual({})
     expect(h.notices.toasts()).toEqual([TEXT_NO_NETWORK])
-    expect(done).not.toHaveBeenCalled()
-    h.modules.userOp.logout(done)
-    expect(done).toHaveBeenCalledWith()
+    await expect(h.modules.userOp.logout()).resolves.toBeUndefined()
   })
 })
 
@@ -54,11 +44,9 @@ describe('resetPassword', () => {
   it.each([
     [{ account: '1380000000', password: '123456' }, '请输入正确的手机号'],
     [{ account: '13800000001', password: '12345' }, '密码最短需要 6 个字符'],
-  ])('%j fails with %s before any call', (data, text) => {
+  ])('%j fails with %s before any call', async (data, text) => {
     const h = harness()
-    const done = vi.fn()
-    h.modules.userOp.resetPassword(data, done)
-    expect(done).toHaveBeenCalledWith(text)
+    await expect(h.modules.userOp.resetPassword(data)).resolves.toBe(text)
     expect(h.http.requests).toEqual([])
   })
 
@@ -69,25 +57,21 @@ describe('resetPassword', () => {
       status: 400,
       body: { className: 'com.corvane.exception.BusiCodeException', exception: '短信验证码错误或已过期' },
     })
-    const done = vi.fn()
-    h.modules.userOp.resetPassword({ account: '13800000001', password: 'newpass' }, done)
-    await h.http.settled()
+    await expect(
+      h.modules.userOp.resetPassword({ account: '13800000001', password: 'newpass' }),
+    ).rejects.toMatchObject({ reported: true })
     expect(h.http.fields('loginService/resetPasswordByMobile.json')).toEqual({
       mobile: '13800000001',
       validateCode: '',
       newPassword: 'newpass',
     })
-    expect(done).not.toHaveBeenCalled()
     expect(h.store.dump()).toEqual(STORED)
     expect(h.notices.toasts()).toEqual(['短信验证码错误或已过期'])
 
     h.http.on('loginService/resetPasswordByMobile.json', { body: 'true' })
-    h.modules.userOp.resetPassword(
-      { account: '13800000001', password: 'newpass', verifycode: '111111' },
-      done,
-    )
-    await h.http.settled()
-    expect(done).toHaveBeenCalledWith()
+    await expect(
+      h.modules.userOp.resetPassword({ account: '13800000001', password: 'newpass', verifycode: '111111' }),
+    ).resolves.toBeNull()
     expect(h.store.dump()).toEqual({})
   })
 })
@@ -100,12 +84,11 @@ describe('sendForgetPwdVerifyCode', () => {
     h.http.on('loginService/sendMobileCaptcha.json', { body: { status: 1 } })
     const recovery = newCodeButton()
     const signIn = newCodeButton()
-    const done = vi.fn()
-    h.modules.userOp.sendForgetPwdVerifyCode('', recovery, done)
-    expect(done).toHaveBeenCalledWith('请输入手机号')
-    h.modules.userOp.sendForgetPwdVerifyCode('13800000001', recovery, done)
-    h.modules.app.sendVerifyCode('13800000001', signIn, done)
-    await h.http.settled()
+    await expect(h.modules.userOp.sendForgetPwdVerifyCode('', recovery)).resolves.toBe('请输入手机号')
+    await Promise.all([
+      h.modules.userOp.sendForgetPwdVerifyCode('13800000001', recovery),
+      h.modules.app.sendVerifyCode('13800000001', signIn),
+    ])
     expect(h.http.fields('loginService/forgetPasswordByMobile.json')).toEqual({ mobile: '13800000001' })
     expect(h.http.all('loginService/sendMobileCaptcha.json')).toHaveLength(1)
     expect(recovery.disabled && signIn.disabled).toBe(true)
@@ -114,15 +97,12 @@ describe('sendForgetPwdVerifyCode', () => {
 })
 
 describe('getMyCount and convertWorkingDays', () => {
-  it('passes the counts whole', async () => {
+  it('gives the counts whole', async () => {
     const h = harness()
     h.modules.global.init()
     h.http.on('taskTicketService/getMyCount.json', { body: { noDoneCount: 2, doneCount: 5 } })
-    const done = vi.fn()
-    h.modules.userOp.getMyCount('tok-1', done)
-    await h.http.settled()
+    await expect(h.modules.userOp.getMyCount('tok-1')).resolves.toEqual({ noDoneCount: 2, doneCount: 5 })
     expect(h.http.fields('taskTicketService/getMyCount.json')).toEqual({ token: 'tok-1' })
-    expect(done).toHaveBeenCalledWith({ noDoneCount: 2, doneCount: 5 })
   })
 
   it.each<[string[], string]>([

@@ -1,6 +1,7 @@
-import { __API__ } from '../config'
-import type { Done } from './app'
-import { isPhoneNumber } from './app'
+import { logout, resetPasswordByMobile } from '../services/loginService'
+import { getMyCount, type TicketCounts } from '../services/taskTicketService'
+import type { Checked } from './app'
+import { ACCOUNT_TEXTS, accountCheck } from './checks'
 import { sendCode, type CodeButton, type CodeCountdown } from './codeButton'
 import type { ModuleContext } from './context'
 
@@ -12,13 +13,16 @@ export interface ResetData {
 
 export interface UserOpModule {
   /** Sends the password-recovery SMS code, with the 60-second count-down on the button. */
-  sendForgetPwdVerifyCode(phone: string, button: CodeButton, done: Done): void
+  sendForgetPwdVerifyCode(phone: string, button: CodeButton): Checked
   /** Sets a new password with the SMS code; on success the whole store is cleared. */
-  resetPassword(data: ResetData, done: Done): void
-  /** Signs out: the store is cleared before the call, so the phone is signed out whatever the server says. */
-  logout(done: Done): void
-  /** The engineer's ticket counts, passed whole to the callback. */
-  getMyCount(token: string | null, done: (counts: unknown) => void): void
+  resetPassword(data: ResetData): Checked
+  /**
+   * Signs out: the store is cleared before the call, so the phone is signed out whatever the server says.
+   * Resolves at once without a token; a failed call rejects after the common error handler has shown it.
+   */
+  logout(): Promise<void>
+  /** The engineer's ticket counts. */
+  getMyCount(token: string | null): Promise<TicketCounts>
   /** The text of working days: "星期一，" for "1" up to "星期日，" for "7", in list order. */
   convertWorkingDays(days: readonly string[]): string
 }
@@ -42,42 +46,33 @@ export function createUserOp(ctx: ModuleContext): UserOpModule {
   const countdown: CodeCountdown = { remaining: 0, timer: null }
 
   return {
-    sendForgetPwdVerifyCode(phone, button, done) {
-      sendCode(ctx, countdown, 'loginService/forgetPasswordByMobile.json', phone, button, done)
+    sendForgetPwdVerifyCode(phone, button) {
+      return sendCode(ctx, countdown, 'recovery', phone, button)
     },
 
-    resetPassword(data, done) {
+    async resetPassword(data) {
       const account = data.account ?? ''
       const password = data.password ?? ''
-      if (!isPhoneNumber(account)) return done('请输入正确的手机号')
-      if (password.length < 6) return done('密码最短需要 6 个字符')
-      void rt.http.request({
-        url: __API__ + 'loginService/resetPasswordByMobile.json',
-        fields: { mobile: account, validateCode: data.verifycode ?? '', newPassword: password },
-        onSuccess() {
-          rt.store.clear()
-          done()
-        },
+      const failed = accountCheck(account, password, ACCOUNT_TEXTS)
+      if (failed) return failed
+      await resetPasswordByMobile(rt.http, {
+        mobile: account,
+        validateCode: data.verifycode ?? '',
+        newPassword: password,
       })
-    },
-
-    logout(done) {
-      const token = ctx.modules.app.getToken()
-      if (!token) return done()
       rt.store.clear()
-      void rt.http.request({
-        url: __API__ + 'loginService/logout.json',
-        fields: { token },
-        onSuccess: () => done(),
-      })
+      return null
     },
 
-    getMyCount(token, done) {
-      void rt.http.request({
-        url: __API__ + 'taskTicketService/getMyCount.json',
-        fields: { token },
-        onSuccess: (reply) => done(reply),
-      })
+    async logout() {
+      const token = ctx.modules.app.getToken()
+      if (!token) return
+      rt.store.clear()
+      await logout(rt.http, { token })
+    },
+
+    getMyCount(token) {
+      return getMyCount(rt.http, { token: token ?? '' })
     },
 
     convertWorkingDays,

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { harness } from '../../test/harness'
+import type { HttpFailure, UploadResult } from '../platform/types'
 import { SHOWN_TEXT_MAX } from './global'
 import {
   avatarAddress,
@@ -70,27 +71,21 @@ describe('reading operations', () => {
     ['getUserExt', 'userService/getUserExt.json'],
     ['getUserWorkData', 'userService/getUserWork.json'],
     ['getBalance', 'userService/getBalance.json'],
-  ] as const)('%s posts only the token to %s and passes the reply on', async (op, call) => {
+  ] as const)('%s posts only the token to %s and gives the reply', async (op, call) => {
     const h = signedIn()
     h.http.on(call, { body: { some: 'record' } })
-    const done = vi.fn()
-    h.modules.usercenterOp[op]('tok-1', done)
-    await h.http.settled()
+    await expect(h.modules.usercenterOp[op]('tok-1')).resolves.toEqual({ some: 'record' })
     expect(h.http.last(call)?.method).toBe('POST')
     expect(h.http.fields(call)).toEqual({ token: 'tok-1' })
-    expect(done).toHaveBeenCalledWith({ some: 'record' })
   })
 
-  it('a refused read is left to the common handler and does not call back', async () => {
+  it('a refused read is left to the common handler and rejects', async () => {
     const h = signedIn()
     h.http.on('userService/getBalance.json', {
       status: 400,
       body: { className: BUSI, errorCode: 'e', exception: '登录已失效' },
     })
-    const done = vi.fn()
-    h.modules.usercenterOp.getBalance('tok-1', done)
-    await h.http.settled()
-    expect(done).not.toHaveBeenCalled()
+    await expect(h.modules.usercenterOp.getBalance('tok-1')).rejects.toMatchObject({ reported: true })
     expect(h.notices.toasts()).toEqual(['登录已失效'])
   })
 })
@@ -109,11 +104,8 @@ describe('updateUserInfo', () => {
   ])('%j is sent with nickName as the name and job empty', async (info, sent) => {
     const h = signedIn()
     h.http.on('userService/updateUserInfo.json', { body: {} })
-    const done = vi.fn()
-    h.modules.usercenterOp.updateUserInfo('tok-1', info, done)
-    await h.http.settled()
+    await h.modules.usercenterOp.updateUserInfo('tok-1', info)
     expect(h.http.fields('userService/updateUserInfo.json')).toEqual({ token: 'tok-1', ...sent, job: '' })
-    expect(done).toHaveBeenCalledWith()
   })
 })
 
@@ -121,21 +113,15 @@ describe('updateUserWorkInfo and updateWorkStatus', () => {
   it('sends the seven work fields as they are', async () => {
     const h = signedIn()
     h.http.on('userService/updateUserWork.json', { body: {} })
-    const done = vi.fn()
-    h.modules.usercenterOp.updateUserWorkInfo(
-      'tok-1',
-      {
-        workDistrict: '310000,310100,310101',
-        workAddress: '南京东路 1 号',
-        workLng: 121.48,
-        workLat: 31.24,
-        serviceDistricts: '310000,310100,',
-        onsiteFlag: 1,
-        workDays: '1,3,5',
-      },
-      done,
-    )
-    await h.http.settled()
+    await h.modules.usercenterOp.updateUserWorkInfo('tok-1', {
+      workDistrict: '310000,310100,310101',
+      workAddress: '南京东路 1 号',
+      workLng: 121.48,
+      workLat: 31.24,
+      serviceDistricts: '310000,310100,',
+      onsiteFlag: 1,
+      workDays: '1,3,5',
+    })
     expect(h.http.fields('userService/updateUserWork.json')).toEqual({
       token: 'tok-1',
       workDistrict: '310000,310100,310101',
@@ -146,17 +132,13 @@ describe('updateUserWorkInfo and updateWorkStatus', () => {
       onsiteFlag: '1',
       workDays: '1,3,5',
     })
-    expect(done).toHaveBeenCalledWith()
   })
 
   it('sends the status code', async () => {
     const h = signedIn()
     h.http.on('loginService/updateWorkStatus.json', { body: {} })
-    const done = vi.fn()
-    h.modules.usercenterOp.updateWorkStatus('tok-1', '2', done)
-    await h.http.settled()
+    await h.modules.usercenterOp.updateWorkStatus('tok-1', '2')
     expect(h.http.fields('loginService/updateWorkStatus.json')).toEqual({ token: 'tok-1', workStatus: '2' })
-    expect(done).toHaveBeenCalledWith()
   })
 })
 
@@ -168,11 +150,9 @@ describe('updatePassword', () => {
     [{ oldPassword: 'old123', newPassword: 'new123' }, '确认密码不能为空'],
     [{ oldPassword: 'old123', newPassword: 'new123', rpassword: 'new124' }, '两次密码输入不一致'],
     [{ oldPassword: 'old123', newPassword: 'new123', rpassword: 'new123 ' }, '两次密码输入不一致'],
-  ])('%j fails with %s before any call; the store stays', (entries, text) => {
+  ])('%j fails with %s before any call; the store stays', async (entries, text) => {
     const h = signedIn()
-    const done = vi.fn()
-    h.modules.usercenterOp.updatePassword('tok-1', entries, done)
-    expect(done).toHaveBeenCalledWith(text)
+    await expect(h.modules.usercenterOp.updatePassword('tok-1', entries)).resolves.toBe(text)
     expect(h.http.requests).toEqual([])
     expect(h.store.dump()).toEqual(STORED)
   })
@@ -184,18 +164,15 @@ describe('updatePassword', () => {
       status: 400,
       body: { className: BUSI, errorCode: 'pwd', exception: '原密码错误' },
     })
-    const done = vi.fn()
-    h.modules.usercenterOp.updatePassword('tok-1', entries, done)
-    await h.http.settled()
-    expect(done).not.toHaveBeenCalled()
+    await expect(h.modules.usercenterOp.updatePassword('tok-1', entries)).rejects.toMatchObject({
+      reported: true,
+    })
     expect(h.notices.toasts()).toEqual(['原密码错误'])
     expect(h.store.dump()).toEqual(STORED)
 
     h.http.on('userService/updatePassword.json', { body: {} })
-    h.modules.usercenterOp.updatePassword('tok-1', entries, done)
-    await h.http.settled()
+    await expect(h.modules.usercenterOp.updatePassword('tok-1', entries)).resolves.toBeNull()
     expect(h.http.fields('userService/updatePassword.json')).toEqual({ token: 'tok-1', ...entries })
-    expect(done).toHaveBeenCalledWith()
     expect(h.store.dump()).toEqual({})
   })
 })
@@ -206,67 +183,62 @@ describe('authentic', () => {
     [{ ID: '', sfzFront: 'a.jpg', sfzBack: 'b.jpg' }, '请填写身份证号'],
     [{ ID: '310101199001011234' }, '请拍摄或选取身份证正面照片'],
     [{ ID: '310101199001011234', sfzFront: 'upload/idphoto/f.jpg' }, '请拍摄或选取身份证背面照片'],
-  ])('%j fails with %s before any call', (entries, text) => {
+  ])('%j fails with %s before any call', async (entries, text) => {
     const h = signedIn()
-    const done = vi.fn()
-    h.modules.usercenterOp.authentic(entries, done)
-    expect(done).toHaveBeenCalledWith(text)
+    await expect(h.modules.usercenterOp.authentic(entries)).resolves.toBe(text)
     expect(h.http.requests).toEqual([])
   })
 
-  it('sends the stored token and the three entries, and calls back with a value that is no text', async () => {
+  it('sends the stored token and the three entries; a reply that is a text is still a success', async () => {
     const h = signedIn()
     h.http.on('userService/updateUserExt.json', { body: '"ok"' })
-    const done = vi.fn()
-    h.modules.usercenterOp.authentic(
-      { ID: '310101199001011234', sfzFront: 'upload/idphoto/f.jpg', sfzBack: 'upload/idphoto/b.jpg' },
-      done,
-    )
-    await h.http.settled()
+    await expect(
+      h.modules.usercenterOp.authentic({
+        ID: '310101199001011234',
+        sfzFront: 'upload/idphoto/f.jpg',
+        sfzBack: 'upload/idphoto/b.jpg',
+      }),
+    ).resolves.toBeNull()
     expect(h.http.fields('userService/updateUserExt.json')).toEqual({
       token: 'tok-1',
       idNo: '310101199001011234',
       idPhoto: 'upload/idphoto/f.jpg',
       idPhotoBack: 'upload/idphoto/b.jpg',
     })
-    expect(done).toHaveBeenCalledOnce()
-    expect(typeof done.mock.calls[0][0]).not.toBe('string')
   })
 })
 
 describe('uploadPicture', () => {
   const file = { name: 'me.jpg', blob: new Blob(['jpeg']) }
 
-  it.each([
-    [
-      { status: 200, body: '{"imageUrl":"upload/avatar/k_2.jpg"}' },
-      { ok: true, imageUrl: 'upload/avatar/k_2.jpg' },
-    ],
+  it.each<[UploadResult, string | Partial<HttpFailure>]>([
+    [{ status: 200, body: '{"imageUrl":"upload/avatar/k_2.jpg"}' }, 'upload/avatar/k_2.jpg'],
     [
       { status: 200, body: 'not json' },
-      { ok: false, status: 200, body: 'not json' },
+      { kind: 'parse', status: 200 },
     ],
     [
       { status: 200, body: '{}' },
-      { ok: false, status: 200, body: '{}' },
+      { kind: 'parse', status: 200 },
     ],
     [
       { status: 413, body: '{"className":"x"}' },
-      { ok: false, status: 413, body: '{"className":"x"}' },
+      { kind: 'status', status: 413, body: '{"className":"x"}' },
     ],
     [
       { status: 0, body: '' },
-      { ok: false, status: 0, body: '' },
+      { kind: 'network', status: 0 },
     ],
   ])('%j ends as %j, with the waiting indicator closed', async (reply, result) => {
     const h = signedIn()
     h.uploader.reply(reply)
-    const done = vi.fn()
-    h.modules.usercenterOp.uploadPicture('userService/uploadAvatar.json', file, done)
-    expect(h.notices.of('showWaiting')).toEqual([{ kind: 'showWaiting', text: '文件上传中，请稍后……' }])
+    const uploaded = h.modules.usercenterOp.uploadPicture('avatar', file)
     await h.uploader.settled()
+    if (typeof result === 'string') await expect(uploaded).resolves.toBe(result)
+    // untold: the screen gives the text of its own
+    else await expect(uploaded).rejects.toMatchObject({ reported: false, failure: result })
+    expect(h.notices.of('showWaiting')).toEqual([{ kind: 'showWaiting', text: '文件上传中，请稍后……' }])
     expect(h.notices.waitingOpen).toBe(false)
-    expect(done).toHaveBeenCalledWith(result)
     expect(h.uploader.calls).toEqual([
       {
         url: '/rest/userService/uploadAvatar.json',
@@ -278,6 +250,18 @@ describe('uploadPicture', () => {
         priority: 100,
       },
     ])
+  })
+})
+
+describe('uploadPicture offline', () => {
+  it('sends nothing, shows the no-network notice and rejects as told', async () => {
+    const h = signedIn()
+    h.network.type = 'none'
+    await expect(
+      h.modules.usercenterOp.uploadPicture('idPhoto', { name: 'a.jpg', blob: new Blob(['a']) }),
+    ).rejects.toMatchObject({ reported: true })
+    expect(h.uploader.calls).toEqual([])
+    expect(h.notices.toasts()).toEqual(['当前暂无网络连接，请打开数据服务!'])
   })
 })
 

@@ -1,53 +1,30 @@
-import { __API__, __SITE_URL__ } from '../config'
+import { __SITE_URL__ } from '../config'
 import type { PickedFile } from '../platform/types'
-import type { Done } from './app'
+import { parseErrorReply, ServiceFailure } from '../services/call'
+import { updateWorkStatus } from '../services/loginService'
+import {
+  getBalance,
+  getBaseUserInfo,
+  getUserExt,
+  getUserWork,
+  updatePassword,
+  updateUserExt,
+  updateUserInfo,
+  updateUserWork,
+  uploadAvatar,
+  uploadIdPhoto,
+  type BalanceSummary,
+  type BaseUserInfo,
+  type UserExt,
+  type UserWork,
+} from '../services/userService'
+import { textOf } from '../services/values'
+import type { Checked } from './app'
 import type { ModuleContext } from './context'
-import { parseErrorReply, shownText } from './global'
-import { BLOCK_SIZE, TEXT_UPLOADING, UPLOAD_PRIORITY } from './imgFileOp'
+import { shownText } from './global'
+import { TEXT_UPLOADING, offline } from './imgFileOp'
 
-/** The engineer's base information. */
-export interface BaseUserInfo {
-  userName?: string | null
-  email?: string | null
-  mobile?: string | null
-  gender?: number | null
-  headImgUrl?: string | null
-  realNameValid?: number | null
-  workStatus?: string | number | null
-  workStatusName?: string | null
-  [field: string]: unknown
-}
-
-/** Identity and withdrawal-account data. */
-export interface UserExt {
-  idNo?: string | null
-  idPhoto?: string | null
-  idPhotoBack?: string | null
-  bankName?: string | null
-  bankCardNo?: string | null
-  bankCardName?: string | null
-  [field: string]: unknown
-}
-
-/** Where and when the engineer works, and his specialties. */
-export interface UserWork {
-  workDistrict?: string | null
-  workDistrictName?: string | null
-  workAddress?: string | null
-  workLng?: number | string | null
-  workLat?: number | string | null
-  serviceDistricts?: string | null
-  onsiteFlag?: number | string | null
-  workDays?: string | null
-  workDaysName?: string | null
-  specTags?: string | null
-  [field: string]: unknown
-}
-
-export interface BalanceSummary {
-  totalBalance?: number
-  balance?: number
-}
+export type { BalanceSummary, BaseUserInfo, UserExt, UserWork } from '../services/userService'
 
 /** The work status codes and their names. */
 export const WORK_STATUS = [
@@ -131,10 +108,8 @@ export interface IdentityEntries {
   sfzBack?: string
 }
 
-/** The end of a picture upload: the reply's `imageUrl`, or the failed upload's status and reply text. */
-export type PictureUpload = { ok: true; imageUrl: string } | { ok: false; status: number; body: string }
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
+/** The profile's two picture uploads. */
+export type PictureKind = 'avatar' | 'idPhoto'
 
 export function passwordCheck(entries: PasswordEntries): string | null {
   if (!entries.oldPassword) return '原密码不能为空'
@@ -153,31 +128,29 @@ export function identityCheck(entries: IdentityEntries): string | null {
 
 export interface UsercenterOpModule {
   /** The engineer's `BaseUserInfo`. */
-  getUserInfo(token: string | null, done: (info: BaseUserInfo) => void): void
+  getUserInfo(token: string | null): Promise<BaseUserInfo>
   /** The engineer's `UserExt`. */
-  getUserExt(token: string | null, done: (ext: UserExt) => void): void
+  getUserExt(token: string | null): Promise<UserExt>
   /** The engineer's `UserWork`. */
-  getUserWorkData(token: string | null, done: (work: UserWork) => void): void
+  getUserWorkData(token: string | null): Promise<UserWork>
   /** The two balances. */
-  getBalance(token: string | null, done: (summary: BalanceSummary) => void): void
+  getBalance(token: string | null): Promise<BalanceSummary>
   /** Saves name, gender and e-mail; `nickName` goes as the name and `job` empty. */
-  updateUserInfo(token: string | null, info: UserInfoEntries, done: Done): void
+  updateUserInfo(token: string | null, info: UserInfoEntries): Promise<void>
   /** Saves the seven work fields as they are. */
-  updateUserWorkInfo(token: string | null, work: UserWorkEntries, done: Done): void
+  updateUserWorkInfo(token: string | null, work: UserWorkEntries): Promise<void>
   /** Sets the work status to one of the three codes. */
-  updateWorkStatus(token: string | null, workStatus: string, done: Done): void
+  updateWorkStatus(token: string | null, workStatus: string): Promise<void>
   /** Changes the password after its checks; the store is cleared once the server has accepted. */
-  updatePassword(token: string | null, entries: PasswordEntries, done: Done): void
+  updatePassword(token: string | null, entries: PasswordEntries): Checked
+  /** Submits the identity number and the two photo paths for review, after its checks. */
+  authentic(entries: IdentityEntries): Checked
   /**
-   * Submits the identity number and the two photo paths for review: a text is a failed check, any other
-   * value the server's reply.
+   * Uploads an avatar or an identity photo with the waiting indicator up meanwhile: where the site serves it.
+   * Offline it shows the no-network notice and sends nothing; a failed upload rejects with the failure, untold,
+   * for the screen's own text.
    */
-  authentic(entries: IdentityEntries, done: (result: unknown) => void): void
-  /**
-   * Uploads a picture to one of the profile's picture calls (avatar, identity photo), with the waiting
-   * indicator up meanwhile.
-   */
-  uploadPicture(call: string, file: PickedFile, done: (result: PictureUpload) => void): void
+  uploadPicture(kind: PictureKind, file: PickedFile): Promise<string>
   /** The sheet "拍照" / "选取现有的" / "取消", then the camera or the gallery; null when nothing was chosen. */
   choosePicture(): Promise<PickedFile | null>
 }
@@ -185,118 +158,82 @@ export interface UsercenterOpModule {
 export function createUsercenterOp(ctx: ModuleContext): UsercenterOpModule {
   const { rt } = ctx
   const { http, notices } = rt
-
-  const post = <T>(call: string, fields: Record<string, string | number>, done: (reply: T) => void): void => {
-    void http.request<T>({ url: __API__ + call, fields, onSuccess: done })
-  }
-  const read =
-    <T>(call: string) =>
-    (token: string | null, done: (reply: T) => void): void =>
-      post<T>(call, { token: text(token) }, (reply) =>
-        done((reply !== null && typeof reply === 'object' ? reply : {}) as T),
-      )
+  const tokenOf = (token: string | null) => ({ token: textOf(token) })
 
   return {
-    getUserInfo: read<BaseUserInfo>('userService/getBaseUserInfo.json'),
-    getUserExt: read<UserExt>('userService/getUserExt.json'),
-    getUserWorkData: read<UserWork>('userService/getUserWork.json'),
-    getBalance: read<BalanceSummary>('userService/getBalance.json'),
+    getUserInfo: (token) => getBaseUserInfo(http, tokenOf(token)),
+    getUserExt: (token) => getUserExt(http, tokenOf(token)),
+    getUserWorkData: (token) => getUserWork(http, tokenOf(token)),
+    getBalance: (token) => getBalance(http, tokenOf(token)),
 
-    updateUserInfo(token, info, done) {
-      const userName = text(info.userName)
-      post(
-        'userService/updateUserInfo.json',
-        {
-          token: text(token),
-          userName,
-          nickName: userName,
-          gender: info.gender ?? 0,
-          email: text(info.email),
-          mobile: text(info.mobile),
-          job: '',
-        },
-        () => done(),
-      )
+    async updateUserInfo(token, info) {
+      const userName = textOf(info.userName)
+      await updateUserInfo(http, {
+        token: textOf(token),
+        userName,
+        nickName: userName,
+        gender: info.gender ?? 0,
+        email: textOf(info.email),
+        mobile: textOf(info.mobile),
+        job: '',
+      })
     },
 
-    updateUserWorkInfo(token, work, done) {
-      post(
-        'userService/updateUserWork.json',
-        {
-          token: text(token),
-          workDistrict: text(work.workDistrict),
-          workAddress: text(work.workAddress),
-          workLng: text(work.workLng),
-          workLat: text(work.workLat),
-          serviceDistricts: text(work.serviceDistricts),
-          onsiteFlag: work.onsiteFlag ? 1 : 0,
-          workDays: text(work.workDays),
-        },
-        () => done(),
-      )
+    async updateUserWorkInfo(token, work) {
+      await updateUserWork(http, {
+        token: textOf(token),
+        workDistrict: textOf(work.workDistrict),
+        workAddress: textOf(work.workAddress),
+        workLng: textOf(work.workLng),
+        workLat: textOf(work.workLat),
+        serviceDistricts: textOf(work.serviceDistricts),
+        onsiteFlag: work.onsiteFlag ? 1 : 0,
+        workDays: textOf(work.workDays),
+      })
     },
 
-    updateWorkStatus(token, workStatus, done) {
-      post('loginService/updateWorkStatus.json', { token: text(token), workStatus }, () => done())
+    async updateWorkStatus(token, workStatus) {
+      await updateWorkStatus(http, { token: textOf(token), workStatus })
     },
 
-    updatePassword(token, entries, done) {
+    async updatePassword(token, entries) {
       const failed = passwordCheck(entries)
-      if (failed) return done(failed)
-      post(
-        'userService/updatePassword.json',
-        {
-          token: text(token),
-          oldPassword: text(entries.oldPassword),
-          newPassword: text(entries.newPassword),
-          rpassword: text(entries.rpassword),
-        },
-        () => {
-          rt.store.clear()
-          done()
-        },
-      )
+      if (failed) return failed
+      await updatePassword(http, {
+        token: textOf(token),
+        oldPassword: textOf(entries.oldPassword),
+        newPassword: textOf(entries.newPassword),
+        rpassword: textOf(entries.rpassword),
+      })
+      rt.store.clear()
+      return null
     },
 
-    authentic(entries, done) {
+    async authentic(entries) {
       const failed = identityCheck(entries)
-      if (failed) return done(failed)
-      post(
-        'userService/updateUserExt.json',
-        {
-          token: text(ctx.modules.app.getToken()),
-          idNo: text(entries.ID),
-          idPhoto: text(entries.sfzFront),
-          idPhotoBack: text(entries.sfzBack),
-        },
-        // the reply tells success from a failed check, so it must not be a text
-        (reply) => done(typeof reply === 'string' || reply == null ? {} : reply),
-      )
+      if (failed) return failed
+      await updateUserExt(http, {
+        token: textOf(ctx.modules.app.getToken()),
+        idNo: textOf(entries.ID),
+        idPhoto: textOf(entries.sfzFront),
+        idPhotoBack: textOf(entries.sfzBack),
+      })
+      return null
     },
 
-    uploadPicture(call, file, done) {
+    async uploadPicture(kind, file) {
+      const path = kind === 'avatar' ? 'userService/uploadAvatar.json' : 'userService/uploadIdPhoto.json'
+      if (!ctx.modules.global.checkNetworkAvailable()) throw offline(path)
       notices.showWaiting(TEXT_UPLOADING)
-      void (async () => {
-        const result = await rt.uploader.upload({
-          url: __API__ + call,
-          query: { token: text(ctx.modules.app.getToken()) },
-          fields: {},
-          file,
-          blockSize: BLOCK_SIZE,
-          priority: UPLOAD_PRIORITY,
-        })
+      try {
+        const send = kind === 'avatar' ? uploadAvatar : uploadIdPhoto
+        const { imageUrl } = await send(rt.uploader, textOf(ctx.modules.app.getToken()), file)
+        if (typeof imageUrl === 'string' && imageUrl) return imageUrl
+        // a 200 without a picture address is a failed upload
+        throw new ServiceFailure(path, { kind: 'parse', status: 200, body: '' }, false)
+      } finally {
         notices.closeWaiting()
-        if (result.status === 200) {
-          try {
-            const reply: unknown = JSON.parse(result.body)
-            const imageUrl = (reply as { imageUrl?: unknown } | null)?.imageUrl
-            if (typeof imageUrl === 'string' && imageUrl) return done({ ok: true, imageUrl })
-          } catch {
-            // a 200 without a picture address is a failed upload
-          }
-        }
-        done({ ok: false, status: result.status, body: result.body })
-      })()
+      }
     },
 
     async choosePicture() {

@@ -68,23 +68,33 @@ export interface HttpDefaults {
 }
 
 /** One request. Replies are parsed with `JSON.parse` only. */
-export interface HttpCall<T = unknown> {
+export interface HttpCall {
   method?: 'POST' | 'GET'
   /** Full address; for GET the fields go into its query string. */
   url: string
   fields?: FormFields
-  /** Runs with the parsed reply of a success status. */
-  onSuccess: (reply: T) => void
-  /** Replaces the default failure handler for this call. */
-  onFailure?: (failure: HttpFailure) => void
+  /** The caller deals with a failure itself: the default failure handler does not see it. */
+  ownFailure?: boolean
 }
+
+/** How a request ended: the parsed reply of a success status, or the failure. */
+export type HttpOutcome<T> =
+  | { ok: true; reply: T }
+  | {
+      ok: false
+      failure: HttpFailure
+      /** The default failure handler has told the user; false for a call that deals with it itself. */
+      reported: boolean
+    }
 
 /** HTTP client of one screen: form-encoded POST and GET with JSON replies. */
 export interface HttpClient {
   /** Installs the screen's request defaults. */
   setup(defaults: HttpDefaults): void
-  /** Sends the call; the promise settles after its success or failure handler has run, and never rejects. */
-  request<T = unknown>(call: HttpCall<T>): Promise<void>
+  /** Whether the screen's defaults are installed. */
+  readonly ready: boolean
+  /** Sends the call; never rejects. A failure has been through the default handler when it settles. */
+  request<T = unknown>(call: HttpCall): Promise<HttpOutcome<T>>
 }
 
 /** A button of a dialog or sheet is reported by its index; -1 means closed without a button. */
@@ -200,7 +210,7 @@ export interface PickedFile {
 
 /**
  * One upload task: a multipart POST of the fields and the file (its only file part) to the address.
- * `privateFileTask` (platform/upload-task.ts) makes one from a file of the private folder.
+ * `privateFile` (platform/upload-task.ts) makes the file of one from a file of the private folder.
  */
 export interface UploadTask {
   url: string

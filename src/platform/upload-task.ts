@@ -1,18 +1,11 @@
-import type { PrivateFiles, UploadTask } from './types'
-
-/** What an upload task needs beside its file. */
-export type UploadSettings = Omit<UploadTask, 'file'>
+import type { PickedFile, PrivateFiles } from './types'
 
 /**
- * An upload task for a file of the private folder, named as it is stored. The file is read as a Blob
- * that stays in storage; rejects when the file cannot be read, so that nothing is sent.
+ * A file of the private folder as an upload sends it, named as it is stored. The file is read as a Blob that stays
+ * in storage (a phone's uploader streams it from its file); rejects when the file cannot be read, so that nothing
+ * is sent.
  */
-export async function privateFileTask(
-  files: PrivateFiles,
-  path: string,
-  settings: UploadSettings,
-): Promise<UploadTask> {
+export async function privateFile(files: PrivateFiles, path: string): Promise<PickedFile> {
   const blob = await files.read(path)
-  const name = path.split('/').filter(Boolean).at(-1) ?? ''
-  return { ...settings, query: { ...settings.query }, fields: { ...settings.fields }, file: { name, blob } }
+  return { name: path.split('/').filter(Boolean).at(-1) ?? '', blob }
 }

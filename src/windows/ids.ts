@@ -30,8 +30,6 @@ export const PAGE = {
   aboutUs: 'usercenter/aboutus',
 } as const
 
-export type PagePath = (typeof PAGE)[keyof typeof PAGE]
-
 /** Window identifiers chosen by the openers. Tab screens and the working-days picker use their page path. */
 export const WIN = {
   /** The window the runtime opens at start; other screens open a further launch screen under `index`. */

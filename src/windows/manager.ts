@@ -1,11 +1,4 @@
-import type {
-  CountdownDisplay,
-  Downloader,
-  HttpClient,
-  Runtime,
-  SharedRuntime,
-  Uploader,
-} from '../platform/types'
+import type { CountdownDisplay, HttpClient, Runtime, SharedRuntime } from '../platform/types'
 import type { EventArgs, EventCatalogue, EventListener, EventName } from './events'
 
 /** Named values a window is opened with; JSON-writable. */
@@ -32,9 +25,6 @@ export interface PageHost {
 
 type AnyListener = (payload: unknown) => void
 
-/** Told of each request, upload or download a page starts, with the promise that settles when it has ended. */
-export type WorkWatcher = (done: Promise<unknown>) => void
-
 /** What lives for one loading of a page; a reload or close ends all of it. */
 class Scope {
   readonly timers = new Set<ReturnType<typeof setTimeout>>()
@@ -43,21 +33,12 @@ class Scope {
   readonly cache = new Map<string, unknown>()
   backHandler: (() => void) | null = null
   http: HttpClient | null = null
-  uploader: Uploader | null = null
-  downloader: Downloader | null = null
   countdown: CountdownDisplay | null = null
-  readonly workWatchers = new Set<WorkWatcher>()
   unmount: (() => void) | null = null
   mounted = false
   /** Events that arrived before the page had mounted. */
   queued: Array<{ name: string; payload: unknown }> = []
   ended = false
-
-  /** Tells the watchers of work that has started. */
-  track<T>(done: Promise<T>): Promise<T> {
-    for (const watcher of [...this.workWatchers]) watcher(done)
-    return done
-  }
 
   end(): void {
     this.ended = true
@@ -66,7 +47,6 @@ class Scope {
     this.timers.clear()
     this.intervals.clear()
     this.listeners.clear()
-    this.workWatchers.clear()
     this.queued = []
     this.backHandler = null
     const unmount = this.unmount
@@ -115,30 +95,11 @@ export class AppWindow {
     return this.visible && !this.closed
   }
 
-  /**
-   * The runtime of this window: the shared facilities, this page's own HTTP client and count-down.
-   * Requests, uploads and downloads are reported to the page's work watchers as they start.
-   */
+  /** The runtime of this window: the shared facilities, this page's own HTTP client and count-down. */
   get runtime(): Runtime {
     const scope = this.scope
     const shared = this.manager.shared
-    if (!scope.http) {
-      const http = shared.createHttp()
-      scope.http = {
-        setup: (defaults) => http.setup(defaults),
-        request: (call) => scope.track(http.request(call)),
-      }
-    }
-    if (!scope.uploader) {
-      const uploader = shared.uploader
-      scope.uploader = { upload: (task) => scope.track(uploader.upload(task)) }
-    }
-    if (!scope.downloader) {
-      const downloader = shared.downloader
-      scope.downloader = {
-        download: (url, folder, fileName) => scope.track(downloader.download(url, folder, fileName)),
-      }
-    }
+    scope.http ??= shared.createHttp()
     // Runs on this window's timers, so closing or reloading the window stops every count-down it started.
     const countdown: CountdownDisplay = {
       start: (until, onTick, onEnd) => {
@@ -146,25 +107,7 @@ export class AppWindow {
         return scope.countdown.start(until, onTick, onEnd)
       },
     }
-    return {
-      ...shared,
-      http: scope.http,
-      uploader: scope.uploader,
-      downloader: scope.downloader,
-      countdown,
-    }
-  }
-
-  /**
-   * Reports every request, upload and download that the current loading of the page starts from now on,
-   * until the returned function is called or the page reloads or closes.
-   */
-  watchWork(watcher: WorkWatcher): () => void {
-    const watchers = this.scope.workWatchers
-    watchers.add(watcher)
-    return () => {
-      watchers.delete(watcher)
-    }
+    return { ...shared, http: scope.http, countdown }
   }
 
   /** A value created once per loading of the page (the shared module copies live here). */

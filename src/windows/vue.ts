@@ -1,5 +1,6 @@
 import { createApp, inject, type Component, type InjectionKey } from 'vue'
-import { modulesOf, type Modules } from '../modules'
+import { modulesOf, preparePage, type Modules } from '../modules'
+import { isReported } from '../services/call'
 import type { AppWindow, PageHost } from './manager'
 
 const WIN_KEY: InjectionKey<AppWindow> = Symbol('window')
@@ -15,9 +16,13 @@ export function createVueHost(pages: Readonly<Record<string, PageLoader>>): Page
       if (!load) return null
       const component = (await load()).default
       if (win.closed) return null
+      preparePage(win)
       const app = createApp(component)
       app.provide(WIN_KEY, win)
-      app.config.errorHandler = (err) => console.error(`error in ${win.page}`, err)
+      // a failed call the user has been told of ends a handler quietly
+      app.config.errorHandler = (err) => {
+        if (!isReported(err)) console.error(`error in ${win.page}`, err)
+      }
       app.mount(element)
       return () => app.unmount()
     },

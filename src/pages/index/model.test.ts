@@ -97,7 +97,7 @@ describe('launch screen', () => {
     await h.http.settled()
     h.state.account = '1380000000'
     h.state.password = '123456'
-    h.screen.login()
+    await h.screen.login()
     expect(h.notices.toasts()).toEqual(['手机号错误'])
     expect(h.state.account).toBe('1380000000')
 

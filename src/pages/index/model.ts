@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import { __WEB_URL__ } from '../../config'
 import type { Modules } from '../../modules'
+import { writeTogether } from '../../modules/app'
 import { STORE_KEY } from '../../modules/keys'
+import { background } from '../../services/call'
 import { takeOverBackKey } from '../../windows/backKey'
 import { PAGE, WIN } from '../../windows/ids'
 import type { AppWindow } from '../../windows/manager'
@@ -30,21 +32,20 @@ export function createLaunchScreen(win: AppWindow, modules: Modules) {
     win.setTimeout(() => win.manager.open(PAGE.main, WIN.main), 0)
   }
 
-  const signInOrEnter = (): void => {
+  const signInOrEnter = async (): Promise<void> => {
     if (store.get(STORE_KEY.autoLoginToken) === null) {
       showForm()
       return
     }
-    app.autoLogin((error) => {
-      if (error) {
-        showForm()
-        notices.toast(error)
-        return
-      }
-      openMain()
-      state.account = ''
-      state.password = ''
-    })
+    const error = await app.autoLogin()
+    if (error) {
+      showForm()
+      notices.toast(error)
+      return
+    }
+    openMain()
+    state.account = ''
+    state.password = ''
   }
 
   return {
@@ -55,36 +56,37 @@ export function createLaunchScreen(win: AppWindow, modules: Modules) {
       idle.schedule(() => {
         if (!win.closed) win.manager.preload(PAGE.reg, WIN.reg)
       })
-      global.init()
       state.version = device.appVersion()
-      global.checkUpdate((reply) => {
-        if (reply.needAd === true) {
+      // The rest of the start does not wait for the reply; without one the form stays.
+      background(
+        global.checkUpdate().then((reply) => {
+          if (reply.needAd !== true) return signInOrEnter()
           state.showGuide = true
           state.showLogin = false
-        } else signInOrEnter()
-      })
+        }),
+      )
       takeOverBackKey(win, device, notices)
       if (device.osName() === 'ios') device.setFullscreen(true)
       device.closeSplash()
     },
 
     /** "立即体验" on the last guide picture. */
-    enter(): void {
-      store.set(STORE_KEY.lauchFlag, 'true')
+    enter(): Promise<void> {
+      // nothing reads the flag: a full store must not keep the engineer from signing in
+      writeTogether(store, [[STORE_KEY.lauchFlag, 'true']])
       device.setFullscreen(false)
-      signInOrEnter()
+      return signInOrEnter()
     },
 
-    login(): void {
-      app.login({ account: state.account, password: state.password }, (error) => {
-        if (error) {
-          notices.toast(error)
-          return
-        }
-        state.account = ''
-        state.password = ''
-        openMain()
-      })
+    async login(): Promise<void> {
+      const error = await app.login({ account: state.account, password: state.password })
+      if (error) {
+        notices.toast(error)
+        return
+      }
+      state.account = ''
+      state.password = ''
+      openMain()
     },
 
     openReg(): void {

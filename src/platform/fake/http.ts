@@ -1,4 +1,4 @@
-import type { HttpClient } from '../types'
+import type { HttpCall, HttpClient } from '../types'
 import { WebHttpClient } from '../web/http'
 import type { FetchLike } from '../web/http'
 
@@ -41,7 +41,7 @@ function pairs(params: URLSearchParams): Array<[string, string]> {
 export class FakeHttpServer {
   readonly requests: FakeRequest[] = []
   private readonly routes = new Map<string, FakeRoute>()
-  private readonly inFlight = new Set<Promise<void>>()
+  private readonly inFlight = new Set<Promise<unknown>>()
   private readonly basePath: string
 
   /** `base` is the service base address; route paths are matched after it. */
@@ -83,8 +83,11 @@ export class FakeHttpServer {
     const client = new WebHttpClient(this.fetch)
     return {
       setup: (defaults) => client.setup(defaults),
-      request: (call) => {
-        const done = client.request(call)
+      get ready() {
+        return client.ready
+      },
+      request: <T>(call: HttpCall) => {
+        const done = client.request<T>(call)
         this.inFlight.add(done)
         void done.then(() => this.inFlight.delete(done))
         return done

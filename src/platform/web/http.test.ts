@@ -9,15 +9,13 @@ const API = '/rest/'
 function setupServer() {
   const server = new FakeHttpServer(API)
   const failures: HttpFailure[] = []
-  const replies: unknown[] = []
   const http = server.createHttp()
-  const onSuccess = (reply: unknown) => replies.push(reply)
-  return { server, http, failures, replies, onSuccess }
+  return { server, http, failures }
 }
 
 describe('request encoding', () => {
   it('sends a POST form with lists repeated under the plain name, in order', async () => {
-    const { server, http, onSuccess } = setupServer()
+    const { server, http } = setupServer()
     server.on('userService/save.json', { body: { ok: true } })
     await http.request({
       url: API + 'userService/save.json',
@@ -29,7 +27,6 @@ describe('request encoding', () => {
         none: null,
         gone: undefined,
       },
-      onSuccess,
     })
     const sent = server.last('userService/save.json')!
     expect(sent.method).toBe('POST')
@@ -48,10 +45,10 @@ describe('request encoding', () => {
   })
 
   it('uses the content type of the defaults', async () => {
-    const { server, http, onSuccess } = setupServer()
+    const { server, http } = setupServer()
     server.on('a.json', { body: 1 })
     http.setup({ contentType: 'application/x-www-form-urlencoded' })
-    await http.request({ url: API + 'a.json', fields: { a: '1' }, onSuccess })
+    await http.request({ url: API + 'a.json', fields: { a: '1' } })
     expect(server.last('a.json')?.contentType).toBe('application/x-www-form-urlencoded')
   })
 
@@ -61,10 +58,10 @@ describe('request encoding', () => {
     ['loginService/autoLogin.json?', 'loginService/autoLogin.json?a=1&a=2&b=x+y'],
     ['loginService/autoLogin.json?fixed=1#top', 'loginService/autoLogin.json?fixed=1&a=1&a=2&b=x+y#top'],
   ])('puts GET fields into the query of %s', async (path, expected) => {
-    const { server, http, onSuccess } = setupServer()
+    const { server, http } = setupServer()
     server.on('loginService/autoLogin.json', { body: {} })
     http.setup({ contentType: FORM_CONTENT_TYPE })
-    await http.request({ method: 'GET', url: API + path, fields: { a: [1, 2], b: 'x y' }, onSuccess })
+    await http.request({ method: 'GET', url: API + path, fields: { a: [1, 2], b: 'x y' } })
     const sent = server.last('loginService/autoLogin.json')!
     expect(sent.url).toBe(API + expected)
     expect(sent.method).toBe('GET')
@@ -74,18 +71,24 @@ describe('request encoding', () => {
 })
 
 describe('replies and failures', () => {
-  it('cancels before sending when the hook refuses, even for a call with its own failure handler', async () => {
-    const { server, http, replies, onSuccess } = setupServer()
+  it('cancels before sending when the hook refuses, also for a call that deals with its failure itself', async () => {
+    const { server, http } = setupServer()
     server.on('a.json', { body: {} })
     const byDefault = vi.fn()
-    const own = vi.fn()
     http.setup({ contentType: FORM_CONTENT_TYPE, beforeSend: () => false, onFailure: byDefault })
-    await http.request({ url: API + 'a.json', onSuccess })
-    await http.request({ url: API + 'a.json', onSuccess, onFailure: own })
+    const cancelled = { kind: 'cancelled', status: 0, body: '' }
+    expect(await http.request({ url: API + 'a.json' })).toEqual({
+      ok: false,
+      failure: cancelled,
+      reported: true,
+    })
+    expect(await http.request({ url: API + 'a.json', ownFailure: true })).toEqual({
+      ok: false,
+      failure: cancelled,
+      reported: false,
+    })
     expect(server.requests).toHaveLength(0)
-    expect(replies).toEqual([])
-    expect(byDefault).toHaveBeenCalledExactlyOnceWith({ kind: 'cancelled', status: 0, body: '' })
-    expect(own).toHaveBeenCalledExactlyOnceWith({ kind: 'cancelled', status: 0, body: '' })
+    expect(byDefault).toHaveBeenCalledExactlyOnceWith(cancelled)
   })
 
   it.each<[string, FakeReply, HttpFailure | null, unknown]>([
@@ -113,53 +116,51 @@ describe('replies and failures', () => {
     ],
     ['an empty success body', { status: 200, body: '' }, { kind: 'parse', status: 200, body: '' }, undefined],
   ])('reads %s', async (_name, reply, failure, parsed) => {
-    const { server, http, failures, replies, onSuccess } = setupServer()
+    const { server, http, failures } = setupServer()
     server.on('a.json', reply)
     http.setup({ contentType: FORM_CONTENT_TYPE, onFailure: (f) => failures.push(f) })
-    await http.request({ url: API + 'a.json', onSuccess })
+    const outcome = await http.request({ url: API + 'a.json' })
     expect(failures).toEqual(failure ? [failure] : [])
-    expect(replies).toEqual(failure ? [] : [parsed])
+    expect(outcome).toEqual(failure ? { ok: false, failure, reported: true } : { ok: true, reply: parsed })
     expect((globalThis as { __ran?: unknown }).__ran).toBeUndefined()
   })
 
-  it('sends a failure to the call’s own handler instead of the default one', async () => {
+  it('keeps the failure of a call that deals with it itself from the default handler', async () => {
     const { server, http } = setupServer()
     server.on('a.json', { status: 500, body: '{}' })
     const byDefault = vi.fn()
-    const own = vi.fn()
     http.setup({ contentType: FORM_CONTENT_TYPE, onFailure: byDefault })
-    await http.request({ url: API + 'a.json', onSuccess: () => {}, onFailure: own })
-    expect(own).toHaveBeenCalledExactlyOnceWith({ kind: 'status', status: 500, body: '{}' })
+    expect(await http.request({ url: API + 'a.json', ownFailure: true })).toEqual({
+      ok: false,
+      failure: { kind: 'status', status: 500, body: '{}' },
+      reported: false,
+    })
     expect(byDefault).not.toHaveBeenCalled()
   })
 
-  it('resolves without any handler when no defaults were installed', async () => {
+  it('tells a failure unreported, and is not ready, when no defaults were installed', async () => {
     const { server, http } = setupServer()
-    await expect(http.request({ url: API + 'missing.json', onSuccess: () => {} })).resolves.toBeUndefined()
+    expect(http.ready).toBe(false)
+    expect(await http.request({ url: API + 'missing.json' })).toMatchObject({ ok: false, reported: false })
     expect(server.requests).toHaveLength(1)
+    http.setup({ contentType: FORM_CONTENT_TYPE })
+    expect(http.ready).toBe(true)
   })
 
-  it('reports an error thrown by a handler instead of turning it into a failure', async () => {
+  it('reports an error thrown by the failure handler, and still ends the request as failed', async () => {
     const server = new FakeHttpServer(API)
-    server.on('ok.json', { body: {} }).on('bad.json', { status: 500, body: '{}' })
+    server.on('bad.json', { status: 500, body: '{}' })
     const reported: unknown[] = []
     const client = new WebHttpClient(server.fetch, (error) => reported.push(error))
-    const onFailure = vi.fn(() => {
-      throw new Error('in failure handler')
-    })
-    client.setup({ contentType: FORM_CONTENT_TYPE, onFailure })
-    const thrown = new Error('in success handler')
-    await client.request({
-      url: API + 'ok.json',
-      onSuccess: () => {
+    const thrown = new Error('in failure handler')
+    client.setup({
+      contentType: FORM_CONTENT_TYPE,
+      onFailure: () => {
         throw thrown
       },
     })
-    expect(onFailure).not.toHaveBeenCalled()
+    expect(await client.request({ url: API + 'bad.json' })).toMatchObject({ ok: false, reported: true })
     expect(reported).toEqual([thrown])
-    await client.request({ url: API + 'bad.json', onSuccess: () => {} })
-    expect(onFailure).toHaveBeenCalledTimes(1)
-    expect(reported).toHaveLength(2)
   })
 })
 
@@ -173,7 +174,7 @@ describe('time limit', () => {
       const http = server.createHttp()
       http.setup({ contentType: FORM_CONTENT_TYPE, onFailure: (f) => failures.push(f) })
       let settled = false
-      void http.request({ url: API + 'slow.json', onSuccess: () => {} }).then(() => (settled = true))
+      void http.request({ url: API + 'slow.json' }).then(() => (settled = true))
       await vi.advanceTimersByTimeAsync(29_999)
       expect(settled).toBe(false)
       await vi.advanceTimersByTimeAsync(1)
@@ -187,10 +188,9 @@ describe('time limit', () => {
   it('leaves no timer behind once a reply has come', async () => {
     vi.useFakeTimers()
     try {
-      const { server, http, onSuccess, replies } = setupServer()
+      const { server, http } = setupServer()
       server.on('quick.json', { body: 1 })
-      await http.request({ url: API + 'quick.json', onSuccess })
-      expect(replies).toEqual([1])
+      expect(await http.request({ url: API + 'quick.json' })).toEqual({ ok: true, reply: 1 })
       expect(vi.getTimerCount()).toBe(0)
     } finally {
       vi.useRealTimers()
@@ -199,7 +199,7 @@ describe('time limit', () => {
 })
 
 describe('the fake server', () => {
-  it('settles requests started by the handlers of other requests', async () => {
+  it('settles requests started after the replies of other requests', async () => {
     const { server, http } = setupServer()
     let release: () => void = () => {}
     const gate = new Promise<void>((resolve) => (release = resolve))
@@ -208,14 +208,11 @@ describe('the fake server', () => {
       return { body: 2 }
     })
     const seen: unknown[] = []
-    void http.request({
-      url: API + 'first.json',
-      onSuccess: (reply) => {
-        seen.push(reply)
-        void Promise.resolve().then(() =>
-          http.request({ url: API + 'second.json', onSuccess: (r) => seen.push(r) }),
-        )
-      },
+    void http.request({ url: API + 'first.json' }).then((first) => {
+      seen.push(first.ok && first.reply)
+      void Promise.resolve().then(() =>
+        http.request({ url: API + 'second.json' }).then((second) => seen.push(second.ok && second.reply)),
+      )
     })
     setTimeout(release, 5)
     await server.settled()

@@ -1,4 +1,4 @@
-import type { FormFields, HttpCall, HttpClient, HttpDefaults, HttpFailure } from '../types'
+import type { FormFields, HttpCall, HttpClient, HttpDefaults, HttpFailure, HttpOutcome } from '../types'
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>
 
@@ -35,7 +35,7 @@ export function appendQuery(url: string, query: string): string {
   return base + joiner + query + fragment
 }
 
-/** An error thrown by a reply handler belongs to the caller: it surfaces as an uncaught error, never as a failure. */
+/** An error thrown by the failure handler is a fault of the app: it surfaces as an uncaught error. */
 function rethrowLater(error: unknown): void {
   setTimeout(() => {
     throw error
@@ -60,11 +60,22 @@ export class WebHttpClient implements HttpClient {
     this.defaults = defaults
   }
 
-  async request<T = unknown>(call: HttpCall<T>): Promise<void> {
+  get ready(): boolean {
+    return this.defaults !== null
+  }
+
+  async request<T = unknown>(call: HttpCall): Promise<HttpOutcome<T>> {
     const defaults = this.defaults
-    const fail = (failure: HttpFailure): void => {
-      const handler = call.onFailure ?? defaults?.onFailure
-      if (handler) this.run(() => handler(failure))
+    const fail = (failure: HttpFailure): HttpOutcome<T> => {
+      const handler = call.ownFailure ? undefined : defaults?.onFailure
+      if (handler) {
+        try {
+          handler(failure)
+        } catch (error) {
+          this.reportError(error)
+        }
+      }
+      return { ok: false, failure, reported: handler !== undefined }
     }
 
     let allowed = true
@@ -76,10 +87,7 @@ export class WebHttpClient implements HttpClient {
         allowed = false
       }
     }
-    if (!allowed) {
-      fail({ kind: 'cancelled', status: 0, body: '' })
-      return
-    }
+    if (!allowed) return fail({ kind: 'cancelled', status: 0, body: '' })
 
     const method = call.method ?? 'POST'
     const encoded = encodeFields(call.fields)
@@ -104,30 +112,15 @@ export class WebHttpClient implements HttpClient {
       text = await res.text()
     } catch {
       // No reply, the connection broke while the body came in, or the time limit ran out.
-      fail({ kind: 'network', status: 0, body: '' })
-      return
+      return fail({ kind: 'network', status: 0, body: '' })
     } finally {
       clearTimeout(timer)
     }
-    if (status < 200 || status > 299) {
-      fail({ kind: 'status', status, body: text })
-      return
-    }
-    let reply: T
+    if (status < 200 || status > 299) return fail({ kind: 'status', status, body: text })
     try {
-      reply = JSON.parse(text) as T
+      return { ok: true, reply: JSON.parse(text) as T }
     } catch {
-      fail({ kind: 'parse', status, body: text })
-      return
-    }
-    this.run(() => call.onSuccess(reply))
-  }
-
-  private run(handler: () => void): void {
-    try {
-      handler()
-    } catch (error) {
-      this.reportError(error)
+      return fail({ kind: 'parse', status, body: text })
     }
   }
 }

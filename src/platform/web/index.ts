@@ -164,7 +164,7 @@ export { WebHttpClient, appendQuery, encodeFields, FORM_CONTENT_TYPE } from './h
 export type { FetchLike } from './http'
 export { WebIdle } from './idle'
 export { WebNetwork, connectionTypeOf } from './network'
-export { createWebNotices, dismissTopNotice, resetNotices } from './notices'
+export { createWebNotices, dismissTopNotice, preloadNotices, resetNotices } from './notices'
 export { WebPush } from './push'
 export { registerWhenIdle } from './serviceWorker'
 export { WebStore, installationId, INSTALL_ID_KEY } from './store'

@@ -129,6 +129,14 @@ function postNotification(text: string): boolean {
   }
 }
 
+/**
+ * Fetches the code of the toast and the dialog ahead of the first notice, so that a notice can be shown when the
+ * network is gone by then (the first of them is often the one that says so).
+ */
+export function preloadNotices(): void {
+  if (!vant) loadVant()
+}
+
 /** Closes the newest open dialog or sheet as closed without a button; false when none is open. */
 export function dismissTopNotice(): boolean {
   while (openNotices.length > 0) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakeFiles } from '../fake/files'
 import type { UploadTask } from '../types'
-import { privateFileTask } from '../upload-task'
+import { privateFile } from '../upload-task'
 import type { FetchLike } from './http'
 import { WebUploader } from './uploader'
 
@@ -75,18 +75,12 @@ describe('web uploader', () => {
     expect(await new WebUploader(hang, 1).upload(task(new Blob(['x'])))).toEqual({ status: 0, body: '' })
   })
 
-  it('makes a task from a private file, named as stored, with the file as it is stored', async () => {
+  it('reads a private file for an upload, named as stored, as it is stored', async () => {
     const files = new FakeFiles()
     await files.write('audio/42-20260101-080000000.webm', new Blob(['OPUS']))
-    const made = await privateFileTask(files, 'audio/42-20260101-080000000.webm', {
-      url: 'http://h/u',
-      query: { token: 't' },
-      fields: { recordId: '42', moduleCode: 'taskTicket-record' },
-      blockSize: 204800,
-      priority: 100,
-    })
-    expect(made.file.name).toBe('42-20260101-080000000.webm')
-    expect(made.file.blob).toBe(await files.read('audio/42-20260101-080000000.webm'))
-    await expect(privateFileTask(files, 'audio/gone.webm', made)).rejects.toThrow('No such file')
+    const made = await privateFile(files, 'audio/42-20260101-080000000.webm')
+    expect(made.name).toBe('42-20260101-080000000.webm')
+    expect(made.blob).toBe(await files.read('audio/42-20260101-080000000.webm'))
+    await expect(privateFile(files, 'audio/gone.webm')).rejects.toThrow('No such file')
   })
 })

@@ -6,32 +6,28 @@ import '../../../modules/account'
 
 /** Password recovery by SMS code. */
 export function createForgetPwdScreen(win: AppWindow, modules: Modules) {
-  const { global, userOp } = modules
+  const { userOp } = modules
   const { notices } = win.runtime
   const state = reactive({ account: '', verifycode: '', password: '', codeButton: newCodeButton() })
 
   return {
     state,
-    start(): void {
-      global.init()
+    async sendCode(): Promise<void> {
+      const error = await userOp.sendForgetPwdVerifyCode(state.account, state.codeButton)
+      if (error) notices.toast(error)
     },
-    sendCode(): void {
-      userOp.sendForgetPwdVerifyCode(state.account, state.codeButton, (error) => {
-        if (error) notices.toast(error)
+    async reset(): Promise<void> {
+      const error = await userOp.resetPassword({
+        account: state.account,
+        password: state.password,
+        verifycode: state.verifycode,
       })
-    },
-    reset(): void {
-      userOp.resetPassword(
-        { account: state.account, password: state.password, verifycode: state.verifycode },
-        (error) => {
-          if (error) {
-            notices.toast(error)
-            return
-          }
-          notices.toast('请使用新密码重新登录')
-          win.close()
-        },
-      )
+      if (error) {
+        notices.toast(error)
+        return
+      }
+      notices.toast('请使用新密码重新登录')
+      win.close()
     },
     back(): void {
       win.back()

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { tick } from '../../../../test/harness'
-import { modulesOf } from '../../../modules'
+import { modulesOf, preparePage } from '../../../modules'
 import { createFakeRuntime, type FakeReply } from '../../../platform/fake'
 import { PAGE, WIN } from '../../../windows/ids'
 import { WindowManager, type PageHost } from '../../../windows/manager'
-import { createCrapOrderVM, firstChar, LATEST_ORDERS_CALL, type CrapOrderScreen } from './model'
+import { createCrapOrderVM, firstChar, type CrapOrderScreen } from './model'
+
+const LATEST_ORDERS_CALL = 'quickTaskTicketService/findByReceiveDatetimeAndTaskStatus.json'
 
 const NEWS = 'loginService/getTopNs.do'
 const COUNTS = 'taskTicketService/getMyCount.json'
@@ -25,6 +27,7 @@ async function home(replies: { news?: FakeReply; orders?: FakeReply } = {}) {
   const host: PageHost = {
     has: (page) => (Object.values(PAGE) as string[]).includes(page),
     async mount(win) {
+      preparePage(win)
       if (win.page === PAGE.home) {
         const screen = createCrapOrderVM(win, modulesOf(win))
         screen.start()

@@ -1,25 +1,22 @@
 import { reactive } from 'vue'
-import { __API__ } from '../../../config'
 import type { Modules } from '../../../modules'
 import { TicketStatus, type TaskTicket } from '../../../modules/ticketOp'
+import { background } from '../../../services/call'
+import { getTopNs, type NewsItem } from '../../../services/loginService'
+import { findByReceiveDatetimeAndTaskStatus } from '../../../services/quickTaskTicketService'
+import type { TicketCounts } from '../../../services/taskTicketService'
 import { PAGE, WIN } from '../../../windows/ids'
 import type { AppWindow } from '../../../windows/manager'
 import '../../../modules/account'
 
-/** One of the platform's news items; its id is the announcement's. */
-export interface NewsItem {
-  id: number
-  title?: string
-}
+export type { NewsItem } from '../../../services/loginService'
 
-export const NEWS_CALL = 'loginService/getTopNs.do?pageSize=2&pageIndex=1'
-export const LATEST_ORDERS_CALL = 'quickTaskTicketService/findByReceiveDatetimeAndTaskStatus.json'
 export const LATEST_ORDERS_SHOWN = 3
 
-/** The records of a list reply; anything else in it, or a reply that is no list, gives none. */
-function recordsOf<T>(reply: unknown): T[] {
-  if (!Array.isArray(reply)) return []
-  return reply.filter((v): v is T => v !== null && typeof v === 'object' && !Array.isArray(v))
+/** A count of the engineer's tickets as a shortcut shows it; nothing until the server has told it. */
+export function countText(count: unknown): string {
+  const n = Number(count)
+  return count === undefined || count === null || count === '' || !Number.isFinite(n) ? '' : String(n)
 }
 
 /** The first character of an engineer's name; nothing when there is no name. */
@@ -29,7 +26,7 @@ export function firstChar(name: unknown): string {
 
 /** The home dashboard: the grab button with the waiting-order count, four shortcuts, news and latest orders. */
 export function createCrapOrderVM(win: AppWindow, modules: Modules) {
-  const { app, global, userOp } = modules
+  const { app, userOp } = modules
   const { http, notices } = win.runtime
   const crapOrderVM = reactive({
     orderCount: 0,
@@ -37,6 +34,8 @@ export function createCrapOrderVM(win: AppWindow, modules: Modules) {
     msgid: null as number | null,
     newticket: [] as TaskTicket[],
     newscount: [] as NewsItem[],
+    /** The engineer's ticket counts, shown on the two ticket shortcuts. */
+    myCount: {} as TicketCounts,
   })
 
   const showMain = (): void => app.jumpToMainPage()
@@ -45,23 +44,22 @@ export function createCrapOrderVM(win: AppWindow, modules: Modules) {
     crapOrderVM,
 
     start(): void {
-      global.init()
       const token = app.getToken()
-      void http.request({
-        url: __API__ + NEWS_CALL,
-        fields: { token },
-        onSuccess(reply) {
-          crapOrderVM.newscount = recordsOf<NewsItem>(reply)
-        },
-      })
-      void http.request({
-        url: __API__ + LATEST_ORDERS_CALL,
-        fields: { status: TicketStatus.taken },
-        onSuccess(reply) {
-          crapOrderVM.newticket = recordsOf<TaskTicket>(reply).slice(0, LATEST_ORDERS_SHOWN)
-        },
-      })
-      userOp.getMyCount(token, () => {})
+      background(
+        getTopNs(http, { token: token ?? '' }).then((news) => {
+          crapOrderVM.newscount = news
+        }),
+      )
+      background(
+        findByReceiveDatetimeAndTaskStatus(http, { status: TicketStatus.taken }).then((orders) => {
+          crapOrderVM.newticket = orders.slice(0, LATEST_ORDERS_SHOWN)
+        }),
+      )
+      background(
+        userOp.getMyCount(token).then((counts) => {
+          crapOrderVM.myCount = counts
+        }),
+      )
 
       win.on('newMessageSend', (p) => {
         const count = Number(p.msgCount) || 0

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import { pickerTree, type PickerNode } from '../../../components/pickerTree'
-import { __API__ } from '../../../config'
 import type { Modules } from '../../../modules'
 import type { AddressComponents, GeoPoint, MapMarker, MapView, SearchResult } from '../../../platform/types'
+import { background } from '../../../services/call'
+import { generateTree } from '../../../services/districtService'
 import type { AppWindow } from '../../../windows/manager'
 
 export type { PickerNode }
@@ -118,20 +119,17 @@ export function createImapVM(win: AppWindow, modules: Modules) {
 
     /** Makes the map in the element, asks for the district tree and waits for `initPage`. */
     start(element: HTMLElement): void {
-      modules.global.init()
       win.setBackHandler(() => win.hide())
       win.on('initPage', (payload) => void initPage(payload))
       ready = mapService.create(element).then(
         (made) => (view = made),
         () => null,
       )
-      void http.request({
-        url: __API__ + 'districtService/generateTree.json',
-        fields: { token: modules.app.getToken() ?? '' },
-        onSuccess(reply) {
-          state.districts = cityLevels(reply)
-        },
-      })
+      background(
+        generateTree(http, { token: modules.app.getToken() ?? '' }).then((tree) => {
+          state.districts = cityLevels(tree)
+        }),
+      )
     },
 
     /** "搜索": the results of the text of the address field. */

@@ -71,7 +71,6 @@ export function createAppVM(win: AppWindow, modules: Modules) {
     selectById,
 
     start(): void {
-      modules.global.init()
       takeOverBackKey(win, device, notices)
       TABS.forEach((tab, i) => {
         const child = win.manager.create(tab.page, tab.page, {

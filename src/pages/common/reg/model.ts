@@ -9,7 +9,7 @@ export const AGREEMENT_URL = `${__WEB_URL__}/home/index/exceptions.html`
 
 /** Registration: a new engineer registers and is signed in at once. */
 export function createRegScreen(win: AppWindow, modules: Modules) {
-  const { app, global } = modules
+  const { app } = modules
   const { notices, device } = win.runtime
   const state = reactive({
     account: '',
@@ -24,36 +24,30 @@ export function createRegScreen(win: AppWindow, modules: Modules) {
   return {
     state,
     start(): void {
-      global.init()
       app.getSettings()
     },
-    register(): void {
+    async register(): Promise<void> {
       if (state.confirm !== state.password) {
         notices.toast('密码两次输入不一致')
         return
       }
-      app.reg(
-        {
-          account: state.account,
-          password: state.password,
-          userName: state.userName,
-          validateCode: state.validateCode,
-          agreement: state.agreement,
-        },
-        (error) => {
-          if (error) {
-            notices.toast(error)
-            return
-          }
-          notices.toast('注册成功')
-          win.manager.open(PAGE.main, WIN.main)
-        },
-      )
-    },
-    sendCode(): void {
-      app.sendVerifyCode(state.account, state.codeButton, (error) => {
-        if (error) notices.toast(error)
+      const error = await app.reg({
+        account: state.account,
+        password: state.password,
+        userName: state.userName,
+        validateCode: state.validateCode,
+        agreement: state.agreement,
       })
+      if (error) {
+        notices.toast(error)
+        return
+      }
+      notices.toast('注册成功')
+      win.manager.open(PAGE.main, WIN.main)
+    },
+    async sendCode(): Promise<void> {
+      const error = await app.sendVerifyCode(state.account, state.codeButton)
+      if (error) notices.toast(error)
     },
     openAgreement(): void {
       device.openUrl(AGREEMENT_URL)

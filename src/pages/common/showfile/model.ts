@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
-import { __API__ } from '../../../config'
 import type { Modules } from '../../../modules'
+import { openAddress } from '../../../services/attachmentService'
+import { textOf } from '../../../services/values'
 import type { AppWindow } from '../../../windows/manager'
 
 export const DOWNLOADS_DIR = 'downloads'
@@ -37,20 +38,14 @@ export function createFileVM(win: AppWindow, modules: Modules) {
   const { notices } = rt
   const id = win.extras.file_id
   const title = win.extras.file_name
-  const filename = title === undefined || title === null ? '' : String(title)
+  const filename = textOf(title)
   const hasFile = id !== undefined && id !== null && id !== ''
   const token = modules.app.getToken() ?? ''
 
   const fileVM = reactive({
     fileInfo: {
       filename,
-      filepath: hasFile
-        ? __API__ +
-          'attachmentService/open.do?token=' +
-          encodeURIComponent(token) +
-          '&id=' +
-          encodeURIComponent(String(id))
-        : '',
+      filepath: hasFile ? openAddress(token, id) : '',
     },
     /** The picture could not be shown: only the title stays. */
     failed: !hasFile,
@@ -76,6 +71,8 @@ export function createFileVM(win: AppWindow, modules: Modules) {
     async save(): Promise<void> {
       if (!fileVM.fileInfo.filepath) return
       if ((await notices.confirm('是否下载图片', '下载图片', ['下载', '取消'])) !== 0) return
+      // a download is a request like any other: offline it is not sent, and the engineer is told why
+      if (!modules.global.checkNetworkAvailable()) return
       notices.showWaiting(TEXT_SAVING)
       try {
         const taken = await takenNames()

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { Modules } from '../../../modules'
 import '../../../modules/orders'
 import type { Announcement } from '../../../modules/msgOp'
+import { background } from '../../../services/call'
 import type { AppWindow } from '../../../windows/manager'
 import { externalAddress, sanitizeContent } from './sanitize'
 
@@ -19,8 +20,11 @@ export function createAppVM(win: AppWindow, modules: Modules) {
     content: computed(() => sanitizeContent(appVM.affiche?.content)),
 
     start(): void {
-      modules.global.init()
-      modules.msgOp.showCommonMsg(modules.app.getToken(), recordId, appVM)
+      background(
+        modules.msgOp.showCommonMsg(modules.app.getToken(), recordId).then((affiche) => {
+          appVM.affiche = affiche
+        }),
+      )
     },
 
     back(): void {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { Modules } from '../../../modules'
 import '../../../modules/orders'
-import type { MessageRecord } from '../../../modules/msgOp'
+import { withNewest, type MessageRecord } from '../../../modules/msgOp'
+import { background } from '../../../services/call'
 import { PAGE, WIN } from '../../../windows/ids'
 import type { AppWindow } from '../../../windows/manager'
 
@@ -29,24 +30,27 @@ export function createMsgListVM(win: AppWindow, modules: Modules) {
   })
 
   // The counts are the ticket list's business; here the fetch only fills the lists.
-  const fetchNew = (token: string | null = modules.app.getToken()): void => {
-    modules.msgOp.getMsgList(token, msgListVM, true, () => {})
+  const fetchNew = async (token: string | null = modules.app.getToken()): Promise<void> => {
+    const batch = await modules.msgOp.getMsgList(token)
+    if (!batch) return
+    msgListVM.ticketMsg = withNewest(msgListVM.ticketMsg, batch.orders)
+    msgListVM.notoDoList = withNewest(msgListVM.notoDoList, batch.changes)
+    msgListVM.commonMsg = withNewest(msgListVM.commonMsg, batch.common)
   }
 
   return {
     msgListVM,
 
     start(): void {
-      modules.global.init()
-      fetchNew(modules.app.getToken())
-      win.setInterval(() => fetchNew(), POLL_MS)
+      background(fetchNew(modules.app.getToken()))
+      win.setInterval(() => background(fetchNew()), POLL_MS)
     },
 
     /** Pull-down: a second later, fetch once more and end the indicator without waiting for the reply. */
     refresh(): void {
       msgListVM.refreshing = true
       win.setTimeout(() => {
-        fetchNew()
+        background(fetchNew())
         msgListVM.refreshing = false
       }, PULL_MS)
     },
@@ -54,7 +58,7 @@ export function createMsgListVM(win: AppWindow, modules: Modules) {
     /** A tap on an entry: marked read once (it shows "已读" even if the call fails), then opened. */
     open(msg: MessageRecord, kind: MessageKind): void {
       if (!msg.hasReceived) {
-        modules.msgOp.setMsgRead(msg.id)
+        background(modules.msgOp.setMsgRead(msg.id))
         msg.hasReceived = true
       }
       if (kind === 'change')

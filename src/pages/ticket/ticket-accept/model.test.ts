@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { guard } from '../../../components/tapGuard'
-import { modulesOf } from '../../../modules'
+import { modulesOf, preparePage } from '../../../modules'
 import { TOPIC, type TaskTicket } from '../../../modules/ticketOp'
 import { createFakeRuntime, type FakeRoute, type FakeRuntime } from '../../../platform/fake'
 import { PAGE, WIN } from '../../../windows/ids'
@@ -76,6 +76,7 @@ async function screen(
   const host: PageHost = {
     has: (page) => (Object.values(PAGE) as string[]).includes(page),
     async mount(win) {
+      preparePage(win)
       if (win.page !== PAGE.ticketAccept) return () => {}
       const made = createTicketDetailVM(win, modulesOf(win), { random: seq(0.7, 0.1, 0.2) })
       made.start()
@@ -136,15 +137,12 @@ describe('the status step', () => {
     const flags = [vm.crapeFlag, vm.startFlag, vm.doneFlag, vm.cancleFlag, vm.uploadFlag, vm.callflag]
     expect(flags.map((f) => (f ? '1' : '0')).join('')).toBe(bits)
     expect(vm.masked).toBe(masked)
+    // one masked text per ticket, shown by every pane
     if (masked) {
-      for (const shown of [vm.contactName, vm.detailContactName]) expect(shown).not.toBe('张三丰')
-      expect(vm.detailContactPhone).toMatch(/^\d{2,3}\*{8,9}$/)
+      expect(vm.contactName).toMatch(/^(?=.*\*)[张三丰*]{3}$/)
+      expect(vm.contactPhone).toMatch(/^\d{2,3}\*{8,9}$/)
     } else {
-      expect([vm.contactName, vm.detailContactName, vm.detailContactPhone]).toEqual([
-        '张三丰',
-        '张三丰',
-        '13812345678',
-      ])
+      expect([vm.contactName, vm.contactPhone]).toEqual(['张三丰', '13812345678'])
     }
     expect(t.count(R.read)).toBe(read ? 1 : 0)
     if (read) expect(t.fields(R.read)).toEqual({ token: 'tok-1', id: '5' })

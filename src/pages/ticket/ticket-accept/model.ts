@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
-import { __API__ } from '../../../config'
 import type { Modules } from '../../../modules'
 import '../../../modules/orders'
 import { formatDatetime } from '../../../modules/formats'
-import { BLOCK_SIZE, UPLOAD_PATH, UPLOAD_PRIORITY, TEXT_UPLOAD_FAILED } from '../../../modules/imgFileOp'
+import { TEXT_UPLOAD_FAILED } from '../../../modules/imgFileOp'
 import {
   TOPIC,
   TicketStatus,
   countdownText,
+  relatedWith,
   statusOf,
   statusTransfer,
   type Attachment,
@@ -15,7 +15,10 @@ import {
   type TaskTicket,
 } from '../../../modules/ticketOp'
 import type { FileEntry, Recording } from '../../../platform/types'
-import { privateFileTask } from '../../../platform/upload-task'
+import { privateFile } from '../../../platform/upload-task'
+import { uploadSimple } from '../../../services/attachmentService'
+import { ServiceFailure, background } from '../../../services/call'
+import { textOf } from '../../../services/values'
 import { PAGE, WIN } from '../../../windows/ids'
 import type { AppWindow } from '../../../windows/manager'
 
@@ -84,7 +87,7 @@ export function statusFlags(code: string): StatusFlags {
   return { ...off, ...shown, crapeFlag: true }
 }
 
-/** Masks a contact's name or phone with fresh random choices from `random` (values in [0, 1)). */
+/** Masks a contact's name or phone with random choices from `random` (values in [0, 1)). */
 export function maskText(text: string, random: () => number): string {
   const chars = Array.from(text)
   const n = chars.length
@@ -108,10 +111,8 @@ export function recordingTicket(name: string): string | null {
 /** `createDatetime` on the detail pane: a time value formatted, a text as it stands. */
 export function createdText(value: unknown): string {
   if (typeof value === 'number') return formatDatetime(value, 'yyyy/M/d hh:mm')
-  return value === null || value === undefined ? '' : String(value)
+  return textOf(value)
 }
-
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value))
 
 /** The `imap` window each workflow window created; a start-over reuses it instead of making another. */
 const mapWindows = new WeakMap<AppWindow, AppWindow>()
@@ -125,7 +126,7 @@ export interface TicketDetailOptions {
 export function createTicketDetailVM(win: AppWindow, modules: Modules, options: TicketDetailOptions = {}) {
   const rt = win.runtime
   const { notices, files } = rt
-  const { app, ticketOp, msgOp, imgFileOp } = modules
+  const { app, global, ticketOp, msgOp, imgFileOp } = modules
   const random = options.random ?? Math.random
   const extras = win.extras
   const ticketId = extras.ticketId
@@ -151,10 +152,9 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
     /** The work-status cell: the name of the status code. */
     workStatus: '',
     distance: '',
-    /** The contact as shown on the first pane, and on the detail pane (name and phone), masked on their own. */
+    /** The contact's name and phone as every pane shows them: masked once per loaded ticket, or in full. */
     contactName: '',
-    detailContactName: '',
-    detailContactPhone: '',
+    contactPhone: '',
     masked: false,
     startLabel: TEXT.start as string,
     active: PANE.accept as number,
@@ -169,9 +169,10 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
   const uploading = new Set<string>()
   const token = () => app.getToken()
 
+  /** The message that led here is read; the home screen hears of it even when this screen closes meanwhile. */
   const markRead = (): void => {
     if (!hasMsg) return
-    msgOp.setMsgRead(Number(msgid), () => win.fire(WIN.home, 'refreshpage'))
+    background(msgOp.setMsgRead(Number(msgid)).then(() => win.fire(WIN.home, 'refreshpage')))
   }
 
   const idle = (): void => {
@@ -206,7 +207,7 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
     vm.aboutRecord = false
     vm.startLabel = TEXT.recording
     const started: Promise<Recording | null> = rt.recorder
-      .start(AUDIO_DIR, { prefix: text(ticketId) })
+      .start(AUDIO_DIR, { prefix: textOf(ticketId) })
       .catch((err: unknown) => {
         notices.toast(TEXT.recordFailed + messageOf(err))
         if (recording === started) {
@@ -245,22 +246,24 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
   const uploadRecord = async (entry: LocalRecording): Promise<void> => {
     // A second tap while the same file is on its way would send it twice.
     if (uploading.has(entry.name)) return
+    if (!global.checkNetworkAvailable()) return
     uploading.add(entry.name)
     try {
-      let task
+      let file
       try {
-        task = await privateFileTask(files, AUDIO_DIR + '/' + entry.name, {
-          url: __API__ + UPLOAD_PATH,
-          query: { token: token() ?? '' },
-          fields: { recordId: recordingTicket(entry.name) ?? text(ticketId), moduleCode: RECORD_MODULE },
-          blockSize: BLOCK_SIZE,
-          priority: UPLOAD_PRIORITY,
-        })
+        file = await privateFile(files, AUDIO_DIR + '/' + entry.name)
       } catch {
         return
       }
-      const result = await rt.uploader.upload(task)
-      if (result.status !== 200) {
+      try {
+        await uploadSimple(
+          rt.uploader,
+          { token: token() ?? '' },
+          { recordId: recordingTicket(entry.name) ?? textOf(ticketId), moduleCode: RECORD_MODULE },
+          file,
+        )
+      } catch (error) {
+        if (!(error instanceof ServiceFailure)) throw error
         notices.toast(TEXT_UPLOAD_FAILED)
         return
       }
@@ -288,15 +291,15 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
     vm.uploadFlag = flags.uploadFlag
     vm.callflag = flags.callflag
     vm.masked = flags.masked
-    const shown = (value: unknown) => (flags.masked ? maskText(text(value), random) : text(value))
+    // Masked once for the loaded ticket: panes masked apart would give the whole name away between them.
+    const shown = (value: unknown) => (flags.masked ? maskText(textOf(value), random) : textOf(value))
     vm.contactName = shown(ticket.contactName)
-    vm.detailContactName = shown(ticket.contactName)
-    vm.detailContactPhone = shown(ticket.contactPhone)
+    vm.contactPhone = shown(ticket.contactPhone)
     if (flags.markRead) markRead()
   }
 
   const distanceStep = (ticket: TaskTicket): void => {
-    vm.distance = ticket.distance ? text(ticket.distance) : TEXT.unknownDistance
+    vm.distance = ticket.distance ? textOf(ticket.distance) : TEXT.unknownDistance
     rt.geolocation.currentPosition().then(
       (pos) => {
         vm.distance = app.calcDistance(ticket.lng, ticket.lat, pos.lng, pos.lat)
@@ -329,24 +332,55 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
     )
   }
 
-  const openUploadSheet = async (): Promise<void> => {
-    const index = await notices.actionSheet(['拍照', '选取现有的'], '取消')
-    if (index === 0) await imgFileOp.captureImage(() => afterUpload(), ticketId)
-    else if (index === 1) await imgFileOp.selectFromGallery(() => afterUpload(), ticketId)
+  const showStatus = (ticket: TaskTicket | null): void => {
+    vm.ticketDetailInfo = ticket
+    vm.statusCode = ticket ? statusOf(ticket) : ''
+    vm.workStatus = statusTransfer(vm.statusCode)
   }
 
-  const afterUpload = (): void => {
-    ticketOp.getAttachFiles(token(), ticketId, vm, () => {
-      if (!vm.doneFlag) return
-      void notices.confirm(TEXT.afterUpload, '提示', ['完成提交', '继续上传完工单']).then((index) => {
-        if (index === 0) {
-          // Finishing from here, as from the complete control, first ends the recording so that it is uploaded.
-          void stopRecord()
-          vm.active = PANE.accept
-          vm.popupShown = true
-        } else void openUploadSheet()
-      })
-    })
+  const loadTicket = async (): Promise<void> => {
+    const t = token()
+    const ticket = await ticketOp.getTicketDetail(t, ticketId)
+    app.showLoading(false)
+    showStatus(ticket)
+    if (!ticket || Object.keys(ticket).length === 0) return
+    background(
+      ticketOp.getThinkTankList(t, ticket.projectName, false).then((topics) => {
+        if (topics.length) vm.thinktankList = [...vm.thinktankList, ...topics]
+      }),
+    )
+    statusStep(ticket)
+    distanceStep(ticket)
+    acceptWindowStep(ticket)
+  }
+
+  const loadAttachments = async (): Promise<void> => {
+    const loaded = await ticketOp.getAttachFiles(token(), ticketId)
+    vm.attachfilesData = loaded.attachfilesData
+    vm.thinktankList = relatedWith(loaded.others, vm.thinktankList)
+  }
+
+  const openUploadSheet = async (): Promise<void> => {
+    const index = await notices.actionSheet(['拍照', '选取现有的'], '取消')
+    const uploaded =
+      index === 0
+        ? await imgFileOp.captureImage(ticketId)
+        : index === 1
+          ? await imgFileOp.selectFromGallery(ticketId)
+          : null
+    if (uploaded !== null) await afterUpload()
+  }
+
+  const afterUpload = async (): Promise<void> => {
+    await loadAttachments()
+    if (!vm.doneFlag) return
+    const index = await notices.confirm(TEXT.afterUpload, '提示', ['完成提交', '继续上传完工单'])
+    if (index === 0) {
+      // Finishing from here, as from the complete control, first ends the recording so that it is uploaded.
+      background(stopRecord())
+      vm.active = PANE.accept
+      vm.popupShown = true
+    } else await openUploadSheet()
   }
 
   return {
@@ -366,21 +400,10 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
         if (map) mapWindows.set(win, map)
       }
       recorderAvailable = rt.recorder.available().catch(() => false)
-      void getAudioList()
+      background(getAudioList())
       if (extras.movedetail === true || extras.movedetail === 'true') vm.active = PANE.detail
-      const t = token()
-      ticketOp.getTicketDetail(t, ticketId, vm, () => {
-        app.showLoading(false)
-        const ticket = vm.ticketDetailInfo
-        vm.statusCode = ticket ? statusOf(ticket) : ''
-        vm.workStatus = statusTransfer(vm.statusCode)
-        if (!ticket || Object.keys(ticket).length === 0) return
-        ticketOp.getThinkTankList(t, ticket.projectName, false, vm)
-        statusStep(ticket)
-        distanceStep(ticket)
-        acceptWindowStep(ticket)
-      })
-      ticketOp.getAttachFiles(t, ticketId, vm, () => {})
+      background(loadTicket())
+      background(loadAttachments())
     },
 
     /**
@@ -388,7 +411,7 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
      * takes its map window with it, so hidden maps do not pile up; a start-over keeps it.
      */
     leave(): void {
-      void stopRecord()
+      background(stopRecord())
       if (win.closed) mapWindows.get(win)?.close()
     },
 
@@ -396,12 +419,11 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
       if (!vm.crapeFlag) return
       if ((await notices.confirm(TEXT.grabAsk, '提示', ['确认', '取消'])) !== 0) return
       app.showLoading(true)
-      ticketOp.takeTicket(token(), ticketId, (taken) => {
-        app.showLoading(false)
-        void notices.alert(taken ? TEXT.grabbed : TEXT.taken, '提示')
-        markRead()
-        if (taken) void win.reload()
-      })
+      const taken = await ticketOp.takeTicket(token(), ticketId)
+      app.showLoading(false)
+      void notices.alert(taken ? TEXT.grabbed : TEXT.taken, '提示')
+      markRead()
+      if (taken) void win.reload()
     },
 
     async tapStart(): Promise<void> {
@@ -413,20 +435,20 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
       const question = vm.audioListLength === 0 ? TEXT.arrived : TEXT.recordAgain
       vm.audioListLength = 1
       if ((await notices.confirm(question, '提示', ['确认', '取消'])) !== 0) return
-      ticketOp.ticketStart(token(), ticketId, (error) => {
+      // The recording starts at once, whatever the server answers; a refusal is told all the same.
+      const started = ticketOp.ticketStart(token(), ticketId).then((error) => {
         if (error) notices.toast(error)
       })
       vm.doneFlag = true
-      await startRecord()
+      await Promise.all([started, startRecord()])
     },
 
     async abandon(): Promise<void> {
       if (!vm.cancleFlag) return
-      await ticketOp.ticketAbandon(token(), ticketId, () => {
-        void stopRecord()
-        markRead()
-        win.close()
-      })
+      if (!(await ticketOp.ticketAbandon(token(), ticketId))) return
+      background(stopRecord())
+      markRead()
+      win.close()
     },
 
     openMap(): void {
@@ -438,11 +460,11 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
 
     dial(): void {
       if (!vm.callflag) return
-      rt.device.dial(text(vm.ticketDetailInfo?.contactPhone))
+      rt.device.dial(textOf(vm.ticketDetailInfo?.contactPhone))
     },
 
     copy(value: unknown): void {
-      rt.clipboard.copy(text(value)).then(
+      rt.clipboard.copy(textOf(value)).then(
         () => notices.toast(TEXT.copied),
         () => {},
       )
@@ -451,21 +473,20 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
     /** The view icon: an attachment opens in the viewer; a topic shows its title only. */
     view(entry: RelatedEntry): void {
       if ((entry as { [TOPIC]?: true })[TOPIC])
-        win.manager.open(PAGE.showFile, WIN.showFile, { file_name: text(entry.title) })
+        win.manager.open(PAGE.showFile, WIN.showFile, { file_name: textOf(entry.title) })
       else
         win.manager.open(PAGE.showFile, WIN.showFile, {
           file_id: entry.id,
-          file_name: text((entry as Attachment).displayName),
+          file_name: textOf((entry as Attachment).displayName),
         })
     },
 
     async remove(entry: RelatedEntry, list: 'attachfilesData' | 'thinktankList'): Promise<void> {
       if ((entry as { [TOPIC]?: true })[TOPIC]) return
       if ((await notices.confirm(TEXT.deleteAsk, '删除附件', ['删除', '取消'])) !== 0) return
-      imgFileOp.deleteImg(token(), entry.id, () => {
-        if (list === 'attachfilesData') vm.attachfilesData = vm.attachfilesData.filter((e) => e !== entry)
-        else vm.thinktankList = vm.thinktankList.filter((e) => e !== entry)
-      })
+      await imgFileOp.deleteImg(token(), entry.id)
+      if (list === 'attachfilesData') vm.attachfilesData = vm.attachfilesData.filter((e) => e !== entry)
+      else vm.thinktankList = vm.thinktankList.filter((e) => e !== entry)
     },
 
     /** Settles once the sheet is answered and the picture, if any, uploaded. */
@@ -475,7 +496,7 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
     },
 
     async complete(): Promise<void> {
-      void stopRecord()
+      background(stopRecord())
       if (!vm.doneFlag) return
       if (vm.attachfilesData.length === 0) {
         if ((await notices.confirm(TEXT.noSheet, '提示', ['确认', '取消'])) === 0) vm.active = PANE.sheets
@@ -488,42 +509,41 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
       vm.popupShown = false
     },
 
-    popupYes(): void {
-      void uploadRecordAll()
+    /** "是": the recordings go up on every tap; the completion once both texts are there. */
+    async popupYes(): Promise<void> {
+      background(uploadRecordAll())
       if (!vm.faultReason || !vm.solution) {
         notices.toast(TEXT.incomplete)
         return
       }
-      let refused = false
-      ticketOp.ticketComplete(
-        token(),
-        { id: ticketId, reason: vm.faultReason, solution: vm.solution },
-        (error) => {
-          if (error) {
-            refused = true
-            notices.toast(error)
-            return
-          }
-          app.showLoading(true)
-          ticketOp.getTicketDetail(token(), ticketId, vm, () => {
-            app.showLoading(false)
-            vm.startFlag = false
-            vm.doneFlag = false
-            const ticket = vm.ticketDetailInfo
-            vm.statusCode = ticket ? statusOf(ticket) : ''
-            vm.workStatus = statusTransfer(vm.statusCode)
-            win.fire(WIN.home, 'refreshpage')
-            win.fire(WIN.ticketList, 'reloadCurrentPage')
-          })
-        },
-      )
-      if (!refused) vm.popupShown = false
+      // hidden as the request goes out; a refusal of the phone's own ("Token Error") leaves it open
+      vm.popupShown = false
+      const refused = await ticketOp.ticketComplete(token(), {
+        id: ticketId,
+        reason: vm.faultReason,
+        solution: vm.solution,
+      })
+      if (refused) {
+        vm.popupShown = true
+        notices.toast(refused)
+        return
+      }
+      // Finished on the server: start and complete are over, and the lists change, whether or not the ticket
+      // can be read again at once.
+      vm.startFlag = false
+      vm.doneFlag = false
+      win.fire(WIN.home, 'refreshpage')
+      win.fire(WIN.ticketList, 'reloadCurrentPage')
+      app.showLoading(true)
+      const ticket = await ticketOp.getTicketDetail(token(), ticketId)
+      app.showLoading(false)
+      showStatus(ticket)
     },
   }
 }
 
 function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : text(err)
+  return err instanceof Error ? err.message : textOf(err)
 }
 
 export type TicketDetailScreen = ReturnType<typeof createTicketDetailVM>

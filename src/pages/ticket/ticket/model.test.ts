@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeRuntime, type FakeRequest, type FakeRoute } from '../../../platform/fake'
-import { modulesOf } from '../../../modules'
+import { modulesOf, preparePage } from '../../../modules'
 import { TEXT_NO_NETWORK, TEXT_SERVICE_ERROR } from '../../../modules/global'
 import type { MessageRecord } from '../../../modules/msgOp'
 import { DAY_MS, type TaskTicket } from '../../../modules/ticketOp'
@@ -54,6 +54,7 @@ async function screen(messages: FakeRoute = box([]), routes: Record<string, Fake
   const host: PageHost = {
     has: (page) => (Object.values(PAGE) as string[]).includes(page),
     async mount(win) {
+      preparePage(win)
       if (win.page === PAGE.ticketList) {
         const made = createTicketListCtrl(win, modulesOf(win))
         made.start()

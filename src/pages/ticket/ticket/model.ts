@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { Modules } from '../../../modules'
 import '../../../modules/orders'
-import type { MessageRecord } from '../../../modules/msgOp'
+import { withNewest, type MessageRecord } from '../../../modules/msgOp'
+import { background } from '../../../services/call'
 import type { TaskTicket } from '../../../modules/ticketOp'
 import { PAGE, WIN } from '../../../windows/ids'
 import type { AppWindow } from '../../../windows/manager'
@@ -42,23 +43,35 @@ export function createTicketListCtrl(win: AppWindow, modules: Modules) {
   })
 
   /** One fetch of new messages; the counts of a non-empty batch go to the home screen and the shell. */
-  const poll = (token: string | null = modules.app.getToken()): void => {
-    modules.msgOp.getMsgList(token, ticketListCtrl, false, (others, recordId, msgId, orders = 0) => {
-      const total = others + orders
-      if (!(total > 0)) return
-      const id = idOf(recordId)
-      if (orders > 0) {
-        win.fire(WIN.home, 'newMessageSend', { msgCount: orders, id, msgid: idOf(msgId) })
-        win.fire(WIN.main, 'newMessageReceived', { msgCount: orders, id, commomMsgCount: others })
-      }
-      if (others > 0)
-        win.fire(WIN.main, 'newMessageReceived2', { msgCount: orders, id, commomMsgCount: others })
-      win.fire(WIN.main, 'newMessageReceived1', { totalCount: total })
-    })
+  const poll = async (token: string | null = modules.app.getToken()): Promise<void> => {
+    const batch = await modules.msgOp.getMsgList(token)
+    if (!batch) return
+    ticketListCtrl.ticketMsg = withNewest(ticketListCtrl.ticketMsg, batch.orders)
+    ticketListCtrl.commonMsg = withNewest(ticketListCtrl.commonMsg, batch.common)
+    const orders = batch.orders.length
+    const others = batch.others
+    const id = idOf(batch.recordId)
+    if (orders > 0) {
+      win.fire(WIN.home, 'newMessageSend', { msgCount: orders, id, msgid: idOf(batch.msgId) })
+      win.fire(WIN.main, 'newMessageReceived', { msgCount: orders, id, commomMsgCount: others })
+    }
+    if (others > 0)
+      win.fire(WIN.main, 'newMessageReceived2', { msgCount: orders, id, commomMsgCount: others })
+    win.fire(WIN.main, 'newMessageReceived1', { totalCount: orders + others })
   }
 
-  const loadLists = (token: string | null, done: () => void = () => {}): void => {
-    modules.ticketOp.getTicketList(token, ticketListCtrl, done)
+  /** Both lists, each as its own reply comes; settles when the first of them is in, or has failed. */
+  const loadLists = (token: string | null): Promise<unknown> => {
+    const lists = modules.ticketOp.getTicketList(token)
+    const toDo = lists.toDoList.then((tickets) => {
+      ticketListCtrl.toDoList = tickets
+    })
+    const done = lists.doneList.then((tickets) => {
+      ticketListCtrl.doneList = tickets
+    })
+    background(toDo)
+    background(done)
+    return Promise.race([toDo, done]).catch(() => {})
   }
 
   return {
@@ -66,19 +79,13 @@ export function createTicketListCtrl(win: AppWindow, modules: Modules) {
     poll,
 
     start(): void {
-      modules.global.init()
       const token = modules.app.getToken()
       ticketListCtrl.toDoPageIndex = NEXT_PAGE
       ticketListCtrl.donePageIndex = NEXT_PAGE
-      poll(token)
-      win.setInterval(() => poll(), POLL_MS)
+      background(poll(token))
+      win.setInterval(() => background(poll()), POLL_MS)
       modules.app.showLoading(true, LOADING_TEXT)
-      let waiting = true
-      loadLists(token, () => {
-        if (!waiting) return
-        waiting = false
-        modules.app.showLoading(false)
-      })
+      void loadLists(token).then(() => modules.app.showLoading(false))
       win.on('slide', (payload) => {
         const pane = Number(payload.slider) - 1
         if (pane === PANE.toDo || pane === PANE.done) ticketListCtrl.active = pane
@@ -91,7 +98,7 @@ export function createTicketListCtrl(win: AppWindow, modules: Modules) {
       ticketListCtrl.toDoPageIndex = NEXT_PAGE
       ticketListCtrl.donePageIndex = NEXT_PAGE
       ticketListCtrl.refreshing = true
-      loadLists(modules.app.getToken())
+      void loadLists(modules.app.getToken())
       win.setTimeout(() => {
         ticketListCtrl.refreshing = false
       }, PULL_MS)

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest'
-import { harness, tick } from '../../../../test/harness'
+import { harness, tick, tap } from '../../../../test/harness'
 import { modulesOf } from '../../../modules'
 import { PAGE, WIN } from '../../../windows/ids'
 import { createSelectWeekVM } from '../selectweek/model'
@@ -48,10 +48,9 @@ describe('work status screen', () => {
     const h = opened(PAGE.changeWorkStatus, WIN.changeWorkStatus, { workstatus: '离线' })
     h.http.on(CALL, { body: {} })
     const screen = createWorkStatusVM(h.win, h.modules)
-    screen.start()
     screen.select('1')
     screen.select('2')
-    screen.confirm()
+    await tap(h.win, () => screen.confirm())
     await h.http.settled()
     await tick()
     expect(h.http.fields(CALL)).toEqual({ token: 'tok-1', workStatus: '2' })
@@ -66,8 +65,7 @@ describe('work status screen', () => {
     const h = opened(PAGE.changeWorkStatus, WIN.changeWorkStatus, { workstatus: '在线' })
     h.http.on(CALL, { status: 500, body: { className: 'x', errorCode: 'e', exception: '系统繁忙' } })
     const screen = createWorkStatusVM(h.win, h.modules)
-    screen.start()
-    screen.confirm()
+    await tap(h.win, () => screen.confirm())
     await h.http.settled()
     await tick()
     expect(h.heard).toEqual([])
@@ -78,7 +76,7 @@ describe('work status screen', () => {
 describe('working-day screen', () => {
   it('starts from the given days and reports the selection in calendar order', async () => {
     const h = opened(PAGE.selectWeek, WIN.selectWeek, { days: ['3', '1', ''] })
-    const screen = createSelectWeekVM(h.win, h.modules)
+    const screen = createSelectWeekVM(h.win)
     expect(screen.state.selected).toEqual([true, false, true, false, false, false, false])
     screen.toggle(6)
     screen.toggle(0)
@@ -92,7 +90,7 @@ describe('working-day screen', () => {
 
   it('none selected reports an empty list', async () => {
     const h = opened(PAGE.selectWeek, WIN.selectWeek, { days: ['2'] })
-    const screen = createSelectWeekVM(h.win, h.modules)
+    const screen = createSelectWeekVM(h.win)
     screen.toggle(1)
     screen.done()
     await tick()

@@ -8,7 +8,7 @@ export const TEXT_CHOOSE = '请选择工作状态'
 
 /** The three work statuses as tiles; at most one is selected. */
 export function createWorkStatusVM(win: AppWindow, modules: Modules) {
-  const { app, global, usercenterOp } = modules
+  const { app, usercenterOp } = modules
   const shown = win.extras.workstatus
   const state = reactive({
     selected: WORK_STATUS.find((s) => s.name === shown)?.code ?? (null as string | null),
@@ -18,23 +18,18 @@ export function createWorkStatusVM(win: AppWindow, modules: Modules) {
     state,
     tiles: WORK_STATUS,
 
-    start(): void {
-      global.init()
-    },
-
     select(code: string): void {
       state.selected = code
     },
 
     /** "确定": the server first, then the settings and the user centre hear of it. */
-    confirm(): void {
+    async confirm(): Promise<void> {
       const tile = WORK_STATUS.find((s) => s.code === state.selected)
       if (!tile) return win.runtime.notices.toast(TEXT_CHOOSE)
-      usercenterOp.updateWorkStatus(app.getToken(), tile.code, () => {
-        win.fire(WIN.usercenterSetting, 'updateWorkStatusName', { workStatusName: tile.name })
-        win.fire(WIN.usercenter, 'updateWorkStatus', { workStatus: tile.code })
-        win.close()
-      })
+      await usercenterOp.updateWorkStatus(app.getToken(), tile.code)
+      win.fire(WIN.usercenterSetting, 'updateWorkStatusName', { workStatusName: tile.name })
+      win.fire(WIN.usercenter, 'updateWorkStatus', { workStatus: tile.code })
+      win.close()
     },
   }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { harness } from '../../../../test/harness'
+import { harness, tap } from '../../../../test/harness'
 import { modulesOf } from '../../../modules'
 import { PAGE, WIN } from '../../../windows/ids'
 import { createFeedbackScreen } from './model'
@@ -14,11 +14,11 @@ function opened(page: string, id: string) {
 }
 
 describe('feedback', () => {
-  it('an empty text is refused with "请填写反馈信息"', () => {
+  it('an empty text is refused with "请填写反馈信息"', async () => {
     const h = opened(PAGE.feedback, WIN.feedback)
     const screen = createFeedbackScreen(h.win, h.modules)
     screen.start()
-    screen.submit()
+    await tap(h.win, () => screen.submit())
     expect(h.notices.toasts()).toEqual(['请填写反馈信息'])
     expect(h.http.requests).toEqual([])
   })
@@ -29,7 +29,7 @@ describe('feedback', () => {
     const screen = createFeedbackScreen(h.win, h.modules)
     screen.start()
     screen.state.content = '   '
-    screen.submit()
+    await tap(h.win, () => screen.submit())
     await h.http.settled()
     expect(h.http.fields(FEEDBACK)).toEqual({ token: 'tok-1', content: '   ' })
     expect(screen.state.content).toBe('')
@@ -43,7 +43,7 @@ describe('feedback', () => {
     const screen = createFeedbackScreen(h.win, h.modules)
     screen.start()
     screen.state.content = '打印机驱动下载很慢'
-    screen.submit()
+    await tap(h.win, () => screen.submit())
     await h.http.settled()
     expect(screen.state.content).toBe('打印机驱动下载很慢')
     expect(h.win.closed).toBe(false)

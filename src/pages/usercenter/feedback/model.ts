@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { __API__ } from '../../../config'
 import type { Modules } from '../../../modules'
+import { feedback } from '../../../services/userService'
 import type { AppWindow } from '../../../windows/manager'
 
 export const TEXT_EMPTY = '请填写反馈信息'
@@ -8,7 +8,7 @@ export const TEXT_SENT = '反馈成功'
 
 /** A free-text report to the platform. */
 export function createFeedbackScreen(win: AppWindow, modules: Modules) {
-  const { app, global } = modules
+  const { app } = modules
   const rt = win.runtime
   const state = reactive({ content: '' })
   let token: string | null = null
@@ -17,23 +17,17 @@ export function createFeedbackScreen(win: AppWindow, modules: Modules) {
     state,
 
     start(): void {
-      global.init()
       token = app.getToken()
     },
 
     /** The text goes as typed: only an empty one is refused. */
-    submit(): void {
+    async submit(): Promise<void> {
       const content = state.content
       if (content === '') return rt.notices.toast(TEXT_EMPTY)
-      void rt.http.request({
-        url: __API__ + 'userService/feedback.json',
-        fields: { token: token ?? '', content },
-        onSuccess() {
-          state.content = ''
-          rt.notices.toast(TEXT_SENT)
-          win.back()
-        },
-      })
+      await feedback(rt.http, { token: token ?? '', content })
+      state.content = ''
+      rt.notices.toast(TEXT_SENT)
+      win.back()
     },
   }
 }

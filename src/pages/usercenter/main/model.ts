@@ -1,12 +1,8 @@
 import { reactive } from 'vue'
-import { __API__, HOTLINE } from '../../../config'
+import { HOTLINE } from '../../../config'
 import type { Modules } from '../../../modules'
-import {
-  avatarAddress,
-  realNameCaption,
-  type BaseUserInfo,
-  type BalanceSummary,
-} from '../../../modules/usercenterOp'
+import { avatarAddress, realNameCaption, type BaseUserInfo } from '../../../modules/usercenterOp'
+import { background } from '../../../services/call'
 import { PAGE, WIN } from '../../../windows/ids'
 import type { AppWindow } from '../../../windows/manager'
 import placeholderAvatar from '../avatar.svg'
@@ -16,7 +12,7 @@ export { placeholderAvatar }
 
 /** The user centre: who is signed in, the balances, the real-name state and the way to every profile screen. */
 export function createUsercenterVM(win: AppWindow, modules: Modules) {
-  const { app, global, usercenterOp, userOp } = modules
+  const { app, usercenterOp, userOp } = modules
   const rt = win.runtime
   const usercenterVM = reactive({
     loginUser: { newrealNameValid: '' } as BaseUserInfo & { newrealNameValid: string },
@@ -40,15 +36,10 @@ export function createUsercenterVM(win: AppWindow, modules: Modules) {
   const open = (page: string, id: string, extras: Record<string, unknown> = {}) =>
     void win.manager.open(page, id, extras)
 
-  const getTotalBalance = (token: string | null): void => {
-    void rt.http.request<BalanceSummary>({
-      url: __API__ + 'userService/getBalance.json',
-      fields: { token: token ?? '' },
-      onSuccess(reply) {
-        usercenterVM.totalBalance = Number(reply?.totalBalance ?? 0) || 0
-        usercenterVM.balance = Number(reply?.balance ?? 0) || 0
-      },
-    })
+  const getTotalBalance = async (token: string | null): Promise<void> => {
+    const summary = await usercenterOp.getBalance(token)
+    usercenterVM.totalBalance = Number(summary.totalBalance ?? 0) || 0
+    usercenterVM.balance = Number(summary.balance ?? 0) || 0
   }
 
   return {
@@ -56,21 +47,24 @@ export function createUsercenterVM(win: AppWindow, modules: Modules) {
     hotline: HOTLINE,
 
     start(): void {
-      global.init()
       const token = app.getToken()
-      usercenterOp.getUserExt(token, (ext) => {
-        usercenterVM.idNo = ext.idNo ? String(ext.idNo) : ''
-        extIn = true
-        caption()
-      })
-      usercenterOp.getUserInfo(token, (info) => {
-        usercenterVM.loginUser = { ...info, newrealNameValid: usercenterVM.loginUser.newrealNameValid }
-        const avatar = avatarAddress(info.headImgUrl, Date.now())
-        if (avatar) usercenterVM.avatarUrl = avatar
-        infoIn = true
-        caption()
-      })
-      getTotalBalance(token)
+      background(
+        usercenterOp.getUserExt(token).then((ext) => {
+          usercenterVM.idNo = ext.idNo ? String(ext.idNo) : ''
+          extIn = true
+          caption()
+        }),
+      )
+      background(
+        usercenterOp.getUserInfo(token).then((info) => {
+          usercenterVM.loginUser = { ...info, newrealNameValid: usercenterVM.loginUser.newrealNameValid }
+          const avatar = avatarAddress(info.headImgUrl, Date.now())
+          if (avatar) usercenterVM.avatarUrl = avatar
+          infoIn = true
+          caption()
+        }),
+      )
+      background(getTotalBalance(token))
 
       win.on('changeStatus', () => {
         usercenterVM.loginUser.newrealNameValid = '认证中'
@@ -99,13 +93,11 @@ export function createUsercenterVM(win: AppWindow, modules: Modules) {
     /** The phone asks the engineer to confirm before it dials. */
     dialHotline: () => rt.device.dial(HOTLINE),
 
-    logout(): void {
-      userOp.logout((text) => {
-        if (text) rt.notices.toast(text)
-        rt.device.restart()
-        win.manager.find(WIN.main)?.close()
-        win.manager.open(PAGE.index, WIN.index)
-      })
+    async logout(): Promise<void> {
+      await userOp.logout()
+      rt.device.restart()
+      win.manager.find(WIN.main)?.close()
+      win.manager.open(PAGE.index, WIN.index)
     },
   }
 }

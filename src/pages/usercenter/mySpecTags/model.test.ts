@@ -5,7 +5,9 @@ import { modulesOf } from '../../../modules'
 import { BLOCK_SIZE, TEXT_UPLOADING, UPLOAD_PRIORITY } from '../../../modules/imgFileOp'
 import type { FakeRoute } from '../../../platform/fake'
 import { PAGE, WIN } from '../../../windows/ids'
-import { ATTACHMENTS_PATH, TEXT, createSpecTagsVM, tagNames } from './model'
+import { TEXT, createSpecTagsVM, tagNames } from './model'
+
+const ATTACHMENTS_PATH = 'attachmentService/getMyAttachments.json'
 
 const USER = { token: 'tok-1', opId: 31 }
 const WORK = 'userService/getUserWork.json'

@@ -1,20 +1,19 @@
 import { computed, reactive } from 'vue'
-import { __API__ } from '../../../config'
 import type { Modules } from '../../../modules'
-import {
-  BLOCK_SIZE,
-  recordIdText,
-  TEXT_UPLOADING,
-  UPLOAD_PATH,
-  UPLOAD_PRIORITY,
-} from '../../../modules/imgFileOp'
+import { offline, recordIdText, TEXT_UPLOADING } from '../../../modules/imgFileOp'
 import '../../../modules/profile'
-import type { Attachment } from '../../../modules/ticketOp'
 import type { PickedFile, PicturePreview } from '../../../platform/types'
+import {
+  getMyAttachments,
+  uploadSimple,
+  UPLOAD_PATH,
+  type Attachment,
+} from '../../../services/attachmentService'
+import { background, ServiceFailure } from '../../../services/call'
+import { textOf } from '../../../services/values'
 import { PAGE, WIN } from '../../../windows/ids'
 import type { AppWindow } from '../../../windows/manager'
 
-export const ATTACHMENTS_PATH = 'attachmentService/getMyAttachments.json'
 export const MODULE_CODE = 'userWork'
 
 export const TEXT = {
@@ -48,15 +47,13 @@ export function createSpecTagsVM(win: AppWindow, modules: Modules) {
   let preview: PicturePreview | null = null
   let left = false
 
-  const loadAttachments = (done: () => void = () => {}): void => {
-    void rt.http.request({
-      url: __API__ + ATTACHMENTS_PATH,
-      fields: { token: app.getToken() ?? '', pageIndex: 1, moduleCode: MODULE_CODE },
-      onSuccess(reply) {
-        if (Array.isArray(reply)) appVM.fileList.push(...(reply as Attachment[]))
-        done()
-      },
+  const loadAttachments = async (): Promise<void> => {
+    const page = await getMyAttachments(rt.http, {
+      token: app.getToken() ?? '',
+      pageIndex: 1,
+      moduleCode: MODULE_CODE,
     })
+    appVM.fileList.push(...page)
   }
 
   return {
@@ -64,14 +61,17 @@ export function createSpecTagsVM(win: AppWindow, modules: Modules) {
     tags,
 
     start(): void {
-      global.init()
-      usercenterOp.getUserWorkData(app.getToken(), (work) => {
-        appVM.specTags = work.specTags == null ? '' : String(work.specTags)
-      })
-      loadAttachments(() => {
-        app.showLoading(false)
-        if (!win.isVisible) win.show()
-      })
+      background(
+        usercenterOp.getUserWorkData(app.getToken()).then((work) => {
+          appVM.specTags = textOf(work.specTags)
+        }),
+      )
+      background(
+        loadAttachments().then(() => {
+          app.showLoading(false)
+          if (!win.isVisible) win.show()
+        }),
+      )
       win.on('specTagsSelected', ({ specTags }) => {
         appVM.specTags = Array.isArray(specTags) ? specTags.map(String).join(',') : ''
       })
@@ -103,25 +103,24 @@ export function createSpecTagsVM(win: AppWindow, modules: Modules) {
     /** "提交": uploads the picture chosen last; the list of certificates is read again after a success. */
     async submit(): Promise<void> {
       if (!file) return notices.toast(TEXT.noPicture)
+      if (!global.checkNetworkAvailable()) throw offline(UPLOAD_PATH)
       app.showLoading(true, TEXT_UPLOADING)
-      let status = 0
+      let sent = false
       try {
-        const result = await rt.uploader.upload({
-          url: __API__ + UPLOAD_PATH,
-          query: { token: app.getToken() ?? '' },
-          fields: { recordId: recordIdText(app.getUserData()?.opId), moduleCode: MODULE_CODE },
+        await uploadSimple(
+          rt.uploader,
+          { token: app.getToken() ?? '' },
+          { recordId: recordIdText(app.getUserData()?.opId), moduleCode: MODULE_CODE },
           file,
-          blockSize: BLOCK_SIZE,
-          priority: UPLOAD_PRIORITY,
-        })
-        status = result.status
-      } catch {
-        status = 0
+        )
+        sent = true
+      } catch (error) {
+        if (!(error instanceof ServiceFailure)) throw error
       } finally {
         app.showLoading(false)
       }
       if (left) return
-      if (status === 200) loadAttachments()
+      if (sent) await loadAttachments()
       else notices.toast(TEXT.uploadFailed)
     },
   }

@@ -1,9 +1,17 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { harness } from '../../../../test/harness'
+import { harness, tap } from '../../../../test/harness'
 import { guard } from '../../../components/tapGuard'
 import type { FakeRoute } from '../../../platform/fake'
-import { CALL, TEXT, createPriceListVM, type ProductGroup, type UserWorkItem } from './model'
+import { TEXT, createPriceListVM, type ProductGroup, type UserWorkItem } from './model'
+
+const CALL = {
+  tree: 'productCatalogService/findSpecTree.json',
+  products: 'productService/getTreeByCatalogId.json',
+  items: 'userWorkItemService/getByUser.json',
+  remove: 'userWorkItemService/delete.json',
+  save: 'userWorkItemService/saveBatch.json',
+} as const
 
 const USER = { token: 'tok-1', opId: 31 }
 
@@ -50,7 +58,8 @@ async function screen(items: UserWorkItem[] = [], routes: Record<string, FakeRou
   return { ...h, s, vm: s.appVM }
 }
 
-const pick = (s: Awaited<ReturnType<typeof screen>>) => s.s.pickCategory([TREE[0], TREE[0].children[0]])
+const pick = (s: Awaited<ReturnType<typeof screen>>) =>
+  tap(s.win, () => s.s.pickCategory([TREE[0], TREE[0].children[0]]))
 
 describe('start', () => {
   it('loads the two-level catalogue with parentId 0 and the stored items, then closes the waiting indicator', async () => {
@@ -115,7 +124,7 @@ describe('deleting', () => {
   it('"否" keeps the item', async () => {
     const s = await screen([stored(3, 7)])
     s.notices.answerConfirm(1)
-    await s.s.remove(7)
+    await tap(s.win, () => s.s.remove(7))
     expect(s.notices.of('confirm')).toEqual([
       { kind: 'confirm', message: TEXT.deleteAsk, title: '删除', buttons: ['是', '否'] },
     ])
@@ -126,7 +135,7 @@ describe('deleting', () => {
     const s = await screen([stored(3, 8)])
     s.s.tapProduct(GROUPS[0], GROUPS[0].subList[0], true)
     s.notices.answerConfirm(0)
-    await s.s.remove(7)
+    await tap(s.win, () => s.s.remove(7))
     expect(s.vm.selectedList.map((i) => i.productId)).toEqual([8])
     expect(s.notices.toasts()).toEqual([TEXT.deleted])
     expect(s.http.all(CALL.remove)).toEqual([])
@@ -135,7 +144,7 @@ describe('deleting', () => {
   it('a stored item goes once the server has deleted it', async () => {
     const s = await screen([stored(3, 7), stored(4, 8)])
     s.notices.answerConfirm(0)
-    await s.s.remove(8)
+    await tap(s.win, () => s.s.remove(8))
     expect(s.http.fields(CALL.remove)).toEqual({ token: 'tok-1', id: '4' })
     expect(s.vm.selectedList.map((i) => i.id)).toEqual([3])
     expect(s.notices.toasts()).toEqual([TEXT.deleted])
@@ -146,7 +155,7 @@ describe('deleting', () => {
       [CALL.remove]: { status: 500, body: { className: 'x', exception: '删除失败' } },
     })
     s.notices.answerConfirm(0)
-    await s.s.remove(7)
+    await tap(s.win, () => s.s.remove(7))
     expect(s.vm.selectedList).toHaveLength(1)
     expect(s.notices.toasts()).toEqual(['删除失败'])
   })

@@ -1,16 +1,15 @@
 import { reactive } from 'vue'
-import { __API__ } from '../../../config'
-import { pickerTree, pickOf, type PickerNode } from '../../../components/pickerTree'
+import { pickOf, type PickerNode } from '../../../components/pickerTree'
 import type { Modules } from '../../../modules'
+import { background } from '../../../services/call'
+import { findSpecTree } from '../../../services/productCatalogService'
+import { getTreeByCatalogId, type Product, type ProductGroup } from '../../../services/productService'
+import { deleteItem, getByUser, saveBatch, type UserWorkItem } from '../../../services/userWorkItemService'
+import { textOf } from '../../../services/values'
 import type { AppWindow } from '../../../windows/manager'
 
-export const CALL = {
-  tree: 'productCatalogService/findSpecTree.json',
-  products: 'productService/getTreeByCatalogId.json',
-  items: 'userWorkItemService/getByUser.json',
-  remove: 'userWorkItemService/delete.json',
-  save: 'userWorkItemService/saveBatch.json',
-} as const
+export type { Product, ProductGroup } from '../../../services/productService'
+export type { UserWorkItem } from '../../../services/userWorkItemService'
 
 export const TEXT = {
   empty: '您还未选择任何服务',
@@ -22,61 +21,12 @@ export const TEXT = {
 /** Panes of the segmented control, counted from 0. */
 export const PANE = { mine: 0, add: 1 } as const
 
-/** One priced service of the engineer; `id` 0 for one added on this visit. */
-export interface UserWorkItem {
-  id: number | string
-  productId: number | string
-  productName: string
-  parentProductName: string
-  price: number | string
-}
-
-export interface Product {
-  id: number | string
-  name: string
-  price: number | string
-}
-
-export interface ProductGroup {
-  name: string
-  subList: Product[]
-}
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
-
-const objects = (reply: unknown): Array<Record<string, unknown>> =>
-  Array.isArray(reply)
-    ? reply.filter((v): v is Record<string, unknown> => v !== null && typeof v === 'object')
-    : []
-
-function itemsOf(reply: unknown): UserWorkItem[] {
-  return objects(reply).map((v) => ({
-    ...v,
-    id: (v.id as number | string | undefined) ?? 0,
-    productId: (v.productId as number | string | undefined) ?? '',
-    productName: text(v.productName),
-    parentProductName: text(v.parentProductName),
-    price: (v.price as number | string | null | undefined) ?? '',
-  }))
-}
-
-function groupsOf(reply: unknown): ProductGroup[] {
-  return objects(reply).map((g) => ({
-    name: text(g.name),
-    subList: objects(g.subList).map((p) => ({
-      id: (p.id as number | string | undefined) ?? '',
-      name: text(p.name),
-      price: (p.price as number | string | null | undefined) ?? '',
-    })),
-  }))
-}
-
-const sameProduct = (a: unknown, b: unknown): boolean => text(a) === text(b)
+const sameProduct = (a: unknown, b: unknown): boolean => textOf(a) === textOf(b)
 const isNew = (item: UserWorkItem): boolean => Number(item.id) === 0
 
 /** The price list: the engineer's services with his prices, and the catalogue to add more from. */
 export function createPriceListVM(win: AppWindow, modules: Modules) {
-  const { app, global } = modules
+  const { app } = modules
   const rt = win.runtime
   const { notices } = rt
 
@@ -98,48 +48,38 @@ export function createPriceListVM(win: AppWindow, modules: Modules) {
     state,
 
     start(): void {
-      global.init()
-      void rt.http.request({
-        url: __API__ + CALL.tree,
-        fields: { token: token(), parentId: 0 },
-        onSuccess(reply) {
-          state.catalogue = pickerTree(reply, 2)
+      const { http } = rt
+      background(
+        findSpecTree(http, { token: token(), parentId: 0 }).then((tree) => {
+          state.catalogue = tree
           app.showLoading(false)
           if (!win.isVisible) win.show()
-        },
-      })
-      void rt.http.request({
-        url: __API__ + CALL.items,
-        fields: { token: token() },
-        onSuccess(reply) {
-          appVM.selectedList = itemsOf(reply)
-        },
-      })
+        }),
+      )
+      background(
+        getByUser(http, { token: token() }).then((items) => {
+          appVM.selectedList = items
+        }),
+      )
     },
 
     /** A category chosen in the picker: its products replace those shown, all unticked. */
-    pickCategory(selected: ReadonlyArray<{ text?: unknown; value?: unknown } | undefined>): void {
+    async pickCategory(
+      selected: ReadonlyArray<{ text?: unknown; value?: unknown } | undefined>,
+    ): Promise<void> {
       const catalogId = pickOf(selected, 2).codes[1]
       if (!catalogId) return
+      // the common handler closes the indicator of a failed request too
       app.showLoading(true)
-      void rt.http.request({
-        url: __API__ + CALL.products,
-        fields: { token: token(), catalogId },
-        onSuccess(reply) {
-          app.showLoading(false)
-          appVM.serviceList = groupsOf(reply)
-          state.checked = {}
-        },
-        onFailure(failure) {
-          global.handleFailure(failure)
-          app.showLoading(false)
-        },
-      })
+      const groups = await getTreeByCatalogId(rt.http, { token: token(), catalogId })
+      app.showLoading(false)
+      appVM.serviceList = groups
+      state.checked = {}
     },
 
     /** A tap on a product's check box, setting or clearing it: the product joins the list once. */
     tapProduct(group: ProductGroup, product: Product, checked: boolean): void {
-      state.checked[text(product.id)] = checked
+      state.checked[textOf(product.id)] = checked
       if (appVM.selectedList.some((item) => sameProduct(item.productId, product.id))) return
       appVM.selectedList.push({
         id: 0,
@@ -164,28 +104,20 @@ export function createPriceListVM(win: AppWindow, modules: Modules) {
         notices.toast(TEXT.deleted)
         return
       }
-      await rt.http.request({
-        url: __API__ + CALL.remove,
-        fields: { token: token(), id: item.id },
-        onSuccess() {
-          notices.toast(TEXT.deleted)
-          drop()
-        },
-      })
+      await deleteItem(rt.http, { token: token(), id: item.id })
+      notices.toast(TEXT.deleted)
+      drop()
     },
 
     /** "确认提交": the whole list, prices as typed. */
-    submit(): void {
+    async submit(): Promise<void> {
       const list = appVM.selectedList
-      void rt.http.request({
-        url: __API__ + CALL.save,
-        fields: {
-          token: token(),
-          productIds: list.map((item) => text(item.productId)),
-          prices: list.map((item) => text(item.price)),
-        },
-        onSuccess: () => notices.toast(TEXT.submitted),
+      await saveBatch(rt.http, {
+        token: token(),
+        productIds: list.map((item) => textOf(item.productId)),
+        prices: list.map((item) => textOf(item.price)),
       })
+      notices.toast(TEXT.submitted)
     },
   }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest'
-import { harness, tick } from '../../../../test/harness'
+import { harness, tick, tap } from '../../../../test/harness'
 import { guard } from '../../../components/tapGuard'
 import { modulesOf } from '../../../modules'
 import type { FakeRoute } from '../../../platform/fake'
@@ -73,7 +73,7 @@ describe('real-name start', () => {
     expect(h.state.verified).toBe(true)
     await h.screen.takePhoto('front')
     expect(h.notices.of('actionSheet')).toEqual([])
-    h.screen.confirm()
+    await tap(h.win, () => h.screen.confirm())
     expect(h.notices.toasts()).toEqual(['实名认证通过,不允许修改信息'])
     expect(h.http.all(R.bank)).toEqual([])
   })
@@ -113,7 +113,7 @@ describe('confirm', () => {
   ])('%j: %s and nothing sent', async (fields, text) => {
     const h = await realname()
     Object.assign(h.state, fields)
-    h.screen.confirm()
+    await tap(h.win, () => h.screen.confirm())
     expect(h.notices.toasts()).toEqual([text])
     expect(h.http.all(R.bank)).toEqual([])
   })
@@ -125,7 +125,7 @@ describe('confirm', () => {
     const h = await realname({ [R.ext]: { body: { idNo: ID_NO, idPhoto: 'upload/idphoto/old.jpg' } } })
     for (const side of sides) await upload(h, side, `upload/idphoto/${side}.jpg`)
     Object.assign(h.state, { bankName: '工商银行', bankCardNo: '6222', bankCardName: '' })
-    h.screen.confirm()
+    await tap(h.win, () => h.screen.confirm())
     await h.http.settled()
     expect(h.http.fields(R.bank)).toEqual({
       token: 'tok-1',
@@ -148,7 +148,7 @@ describe('confirm', () => {
       bankCardNo: 'me@example.com',
       bankCardName: '张工',
     })
-    h.screen.confirm()
+    await tap(h.win, () => h.screen.confirm())
     await h.http.settled()
     await tick()
     expect(h.http.fields(R.submit)).toEqual({
@@ -189,7 +189,7 @@ describe('confirm', () => {
       },
     })
     Object.assign(h.state, { idNo: ID_NO, bankName: '银行', bankCardNo: '1' })
-    h.screen.confirm()
+    await tap(h.win, () => h.screen.confirm())
     await h.http.settled()
     expect(h.http.all(R.submit)).toEqual([])
     expect(h.notices.toasts()).toEqual(['卡号过长'])

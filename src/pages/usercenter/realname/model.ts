@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
-import { __API__ } from '../../../config'
 import type { Modules } from '../../../modules'
 import { REAL_NAME, siteAddress, TEXT_UPLOAD_FAILED } from '../../../modules/usercenterOp'
+import { background, ServiceFailure } from '../../../services/call'
+import { updateUserBankInfo } from '../../../services/userService'
+import { textOf } from '../../../services/values'
 import { WIN } from '../../../windows/ids'
 import type { AppWindow } from '../../../windows/manager'
 import cardBack from './card-back.svg'
@@ -18,11 +20,9 @@ export const TEXT = {
 
 export type Side = 'front' | 'back'
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
-
 /** Real-name verification with the account withdrawals go to, submitted together. */
 export function createRealNameVM(win: AppWindow, modules: Modules) {
-  const { app, global, usercenterOp } = modules
+  const { app, usercenterOp } = modules
   const rt = win.runtime
   const state = reactive({
     idNo: '',
@@ -37,74 +37,75 @@ export function createRealNameVM(win: AppWindow, modules: Modules) {
     frontPath: '',
     backPath: '',
   })
-  let side: Side | null = null
   let token: string | null = null
 
   return {
     state,
 
     start(): void {
-      global.init()
       token = app.getToken()
-      usercenterOp.getUserExt(token, (ext) => {
-        state.idNo = text(ext.idNo)
-        if (ext.idPhoto) state.frontPicture = siteAddress(String(ext.idPhoto))
-        if (ext.idPhotoBack) state.backPicture = siteAddress(String(ext.idPhotoBack))
-        if (ext.bankName) state.bankName = String(ext.bankName)
-        if (ext.bankCardNo) state.bankCardNo = String(ext.bankCardNo)
-        if (ext.bankCardName) state.bankCardName = String(ext.bankCardName)
-        app.showLoading(false)
-        win.show()
-      })
-      usercenterOp.getUserInfo(token, (info) => {
-        state.verified = Number(info.realNameValid) === REAL_NAME.passed
-      })
+      background(
+        usercenterOp.getUserExt(token).then((ext) => {
+          state.idNo = textOf(ext.idNo)
+          if (ext.idPhoto) state.frontPicture = siteAddress(String(ext.idPhoto))
+          if (ext.idPhotoBack) state.backPicture = siteAddress(String(ext.idPhotoBack))
+          if (ext.bankName) state.bankName = String(ext.bankName)
+          if (ext.bankCardNo) state.bankCardNo = String(ext.bankCardNo)
+          if (ext.bankCardName) state.bankCardName = String(ext.bankCardName)
+          app.showLoading(false)
+          win.show()
+        }),
+      )
+      background(
+        usercenterOp.getUserInfo(token).then((info) => {
+          state.verified = Number(info.realNameValid) === REAL_NAME.passed
+        }),
+      )
     },
 
-    /** A tap on a frame: take or choose its photo and upload it at once. */
-    async takePhoto(which: Side): Promise<void> {
+    /** A tap on a frame: take or choose its photo and upload it at once; the result goes to that frame. */
+    async takePhoto(side: Side): Promise<void> {
       if (state.verified) return
-      side = which
       const file = await usercenterOp.choosePicture()
       if (!file || win.closed) return
-      usercenterOp.uploadPicture('userService/uploadIdPhoto.json', file, (result) => {
-        if (!result.ok) return rt.notices.toast(TEXT_UPLOAD_FAILED)
-        if (side === 'front') {
-          state.frontPicture = siteAddress(result.imageUrl)
-          state.frontPath = result.imageUrl
-        } else if (side === 'back') {
-          state.backPicture = siteAddress(result.imageUrl)
-          state.backPath = result.imageUrl
-        }
-      })
+      let imageUrl: string
+      try {
+        imageUrl = await usercenterOp.uploadPicture('idPhoto', file)
+      } catch (error) {
+        if (!(error instanceof ServiceFailure) || error.reported) throw error
+        rt.notices.toast(TEXT_UPLOAD_FAILED)
+        return
+      }
+      if (side === 'front') {
+        state.frontPicture = siteAddress(imageUrl)
+        state.frontPath = imageUrl
+      } else {
+        state.backPicture = siteAddress(imageUrl)
+        state.backPath = imageUrl
+      }
     },
 
     /** "确定": the account first; the identity data only once the server has taken it. */
-    confirm(): void {
+    async confirm(): Promise<void> {
       const { notices } = rt
       if (state.verified) return notices.toast(TEXT.locked)
       if (!state.idNo) return notices.toast(TEXT.noIdNo)
       if (!state.bankName || !state.bankCardNo) return notices.toast(TEXT.noAccount)
-      void rt.http.request({
-        url: __API__ + 'userService/updateUserBankInfo.json',
-        fields: {
-          token: text(token),
-          bankName: state.bankName,
-          bankCardNo: state.bankCardNo,
-          bankCardName: state.bankCardName,
-        },
-        onSuccess() {
-          usercenterOp.authentic(
-            { ID: state.idNo, sfzFront: state.frontPath, sfzBack: state.backPath },
-            (result) => {
-              if (typeof result === 'string') return notices.toast(result)
-              win.fire(WIN.usercenter, 'changeStatus')
-              notices.toast(TEXT.bound)
-              win.close()
-            },
-          )
-        },
+      await updateUserBankInfo(rt.http, {
+        token: textOf(token),
+        bankName: state.bankName,
+        bankCardNo: state.bankCardNo,
+        bankCardName: state.bankCardName,
       })
+      const failed = await usercenterOp.authentic({
+        ID: state.idNo,
+        sfzFront: state.frontPath,
+        sfzBack: state.backPath,
+      })
+      if (failed) return notices.toast(failed)
+      win.fire(WIN.usercenter, 'changeStatus')
+      notices.toast(TEXT.bound)
+      win.close()
     },
   }
 }

@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { tap } from '../../../../test/harness'
 import { guard } from '../../../components/tapGuard'
-import { modulesOf } from '../../../modules'
+import { modulesOf, preparePage } from '../../../modules'
 import { createFakeRuntime, type FakeRequest, type FakeRoute } from '../../../platform/fake'
 import { PAGE, WIN } from '../../../windows/ids'
 import { WindowManager, type PageHost } from '../../../windows/manager'
 import {
-  LIST_PATH,
   PANE,
   PULL_MS,
-  SETTLE_PATH,
   TEXT,
   createRechargeVM,
   withdrawValue,
@@ -17,6 +16,8 @@ import {
   type RechargeScreen,
 } from './model'
 
+const LIST_PATH = 'userService/getUserBalanceList.json'
+const SETTLE_PATH = 'userService/settleBalance.json'
 const USER = { token: 'tok-1', opId: 31 }
 const R = {
   info: 'userService/getBaseUserInfo.json',
@@ -58,6 +59,7 @@ async function screen(
   const host: PageHost = {
     has: (page) => (Object.values(PAGE) as string[]).includes(page),
     async mount(win) {
+      preparePage(win)
       if (win.page === PAGE.recharge) {
         const made = createRechargeVM(win, modulesOf(win))
         made.start()
@@ -255,7 +257,7 @@ describe('withdraw', () => {
   ])('%s: the dialog, and nothing is sent', async (_case, info, ext) => {
     const s = await screen({ info, ext })
     s.notices.answerConfirm(0)
-    s.s.withdraw()
+    await tap(s.win, () => s.s.withdraw())
     await s.flush()
     expect(s.notices.of('confirm')).toEqual([
       { kind: 'confirm', message: TEXT.notReady, title: '提示', buttons: ['确认', '取消'] },
@@ -266,7 +268,7 @@ describe('withdraw', () => {
   it.each(['12.5', '1a', ' 5', '-1'])('%j is refused on the phone', async (amount) => {
     const s = await screen()
     s.vm.amount = amount
-    s.s.withdraw()
+    await tap(s.win, () => s.s.withdraw())
     await s.flush()
     expect(s.notices.toasts()).toEqual([TEXT.badAmount])
     expect(s.http.all(SETTLE_PATH)).toEqual([])
@@ -306,7 +308,7 @@ describe('withdraw', () => {
       },
     })
     s.vm.amount = '0'
-    s.s.withdraw()
+    await tap(s.win, () => s.s.withdraw())
     await s.flush()
     expect(s.http.fields(SETTLE_PATH)).toEqual({ token: 'tok-1', value: '0' })
     expect(s.notices.toasts()).toEqual(['提现金额必须大于0'])

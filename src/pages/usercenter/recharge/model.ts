@@ -1,14 +1,14 @@
 import { reactive } from 'vue'
-import { __API__ } from '../../../config'
 import type { Modules } from '../../../modules'
 import '../../../modules/profile'
 import { REAL_NAME } from '../../../modules/usercenterOp'
+import { background } from '../../../services/call'
+import { getUserBalanceList, settleBalance, type BalanceRecord } from '../../../services/userService'
+import { textOf } from '../../../services/values'
 import { PAGE, WIN } from '../../../windows/ids'
 import type { AppWindow } from '../../../windows/manager'
 
 export const PULL_MS = 1000
-export const LIST_PATH = 'userService/getUserBalanceList.json'
-export const SETTLE_PATH = 'userService/settleBalance.json'
 export const DONE_STATUS = '已完成'
 export const TIME = 'yyyy/M/d hh:mm'
 
@@ -26,15 +26,7 @@ export const PANE = { income: 0, recharge: 1, withdraw: 2, withdrawRecords: 3 } 
 /** The three lists of balance movements. */
 export type BalanceList = 'income' | 'recharge' | 'withdraw'
 
-/** One movement of the balance. */
-export interface BalanceRecord {
-  id?: number | string
-  funcCodeName?: string | null
-  amount?: number | string | null
-  statusName?: string | null
-  createDatetime?: number | string | null
-  [field: string]: unknown
-}
+export type { BalanceRecord } from '../../../services/userService'
 
 export const isDone = (record: BalanceRecord): boolean => record.statusName === DONE_STATUS
 
@@ -44,9 +36,6 @@ export function withdrawValue(field: string, balance: unknown): string | null {
   return /^[0-9]+$/.test(field) ? field : null
 }
 
-const rows = (reply: unknown): BalanceRecord[] =>
-  Array.isArray(reply) ? reply.filter((r): r is BalanceRecord => r !== null && typeof r === 'object') : []
-
 const FUNC_CODE: Record<BalanceList, string | undefined> = {
   income: 'INCOME',
   recharge: undefined,
@@ -55,7 +44,7 @@ const FUNC_CODE: Record<BalanceList, string | undefined> = {
 
 /** The withdrawal centre: income, recharge and withdrawal records, and the withdrawal request. */
 export function createRechargeVM(win: AppWindow, modules: Modules) {
-  const { app, global, usercenterOp } = modules
+  const { app, usercenterOp } = modules
   const rt = win.runtime
   const { notices } = rt
 
@@ -83,34 +72,31 @@ export function createRechargeVM(win: AppWindow, modules: Modules) {
   // "上拉加载更多" button share it, so this stays a flag rather than the tap guard of the controls.
   const paging = { recharge: false, withdraw: false }
 
-  const fetchList = (list: BalanceList, page: number | null, done: (reply: BalanceRecord[]) => void) => {
-    const fields: Record<string, string | number> = { token: app.getToken() ?? '' }
+  const fetchList = (list: BalanceList, page: number | null): Promise<BalanceRecord[]> => {
     const funcCode = FUNC_CODE[list]
-    if (funcCode) fields.funcCode = funcCode
-    if (page !== null) fields.pageIndex = page
-    return rt.http.request({ url: __API__ + LIST_PATH, fields, onSuccess: (reply) => done(rows(reply)) })
-  }
-
-  const loadIncomes = (): void => {
-    void fetchList('income', null, (reply) => {
-      appVM.incomes = reply
+    return getUserBalanceList(rt.http, {
+      token: app.getToken() ?? '',
+      ...(funcCode ? { funcCode } : {}),
+      ...(page !== null ? { pageIndex: page } : {}),
     })
   }
 
+  const loadIncomes = async (): Promise<void> => {
+    appVM.incomes = await fetchList('income', null)
+  }
+
   /** Page 1 again; an empty reply keeps what is shown. */
-  const restart = (list: 'recharge' | 'withdraw'): void => {
+  const restart = async (list: 'recharge' | 'withdraw'): Promise<void> => {
     if (list === 'recharge') {
       appVM.rechargePage = 1
-      void fetchList(list, 1, (reply) => {
-        appVM.rechargePage++
-        if (reply.length) appVM.records = reply
-      })
+      const reply = await fetchList(list, 1)
+      appVM.rechargePage++
+      if (reply.length) appVM.records = reply
     } else {
       appVM.withdrawPage = 1
-      void fetchList(list, 1, (reply) => {
-        appVM.withdrawPage++
-        if (reply.length) appVM.withdrawrecords = reply
-      })
+      const reply = await fetchList(list, 1)
+      appVM.withdrawPage++
+      if (reply.length) appVM.withdrawrecords = reply
     }
   }
 
@@ -125,22 +111,27 @@ export function createRechargeVM(win: AppWindow, modules: Modules) {
     appVM,
 
     start(): void {
-      global.init()
       const token = app.getToken()
-      loadIncomes()
-      restart('recharge')
-      restart('withdraw')
-      usercenterOp.getUserInfo(token, (info) => {
-        appVM.previous.account = info.email == null ? '' : String(info.email)
-        appVM.realNameValid = info.realNameValid ?? ''
-      })
-      usercenterOp.getUserExt(token, (ext) => {
-        appVM.bankCardNo = ext.bankCardNo !== undefined && ext.bankCardNo !== null && ext.bankCardNo !== ''
-      })
-      usercenterOp.getBalance(token, (summary) => {
-        appVM.totalBalance = summary.totalBalance ?? ''
-        appVM.balance = summary.balance ?? ''
-      })
+      background(loadIncomes())
+      background(restart('recharge'))
+      background(restart('withdraw'))
+      background(
+        usercenterOp.getUserInfo(token).then((info) => {
+          appVM.previous.account = textOf(info.email)
+          appVM.realNameValid = info.realNameValid ?? ''
+        }),
+      )
+      background(
+        usercenterOp.getUserExt(token).then((ext) => {
+          appVM.bankCardNo = textOf(ext.bankCardNo) !== ''
+        }),
+      )
+      background(
+        usercenterOp.getBalance(token).then((summary) => {
+          appVM.totalBalance = summary.totalBalance ?? ''
+          appVM.balance = summary.balance ?? ''
+        }),
+      )
     },
 
     /** Pull down: both page counters go to 2, then the pulled list starts over. */
@@ -148,8 +139,7 @@ export function createRechargeVM(win: AppWindow, modules: Modules) {
       indicator('refreshing', list)
       appVM.rechargePage = 2
       appVM.withdrawPage = 2
-      if (list === 'income') loadIncomes()
-      else restart(list)
+      background(list === 'income' ? loadIncomes() : restart(list))
     },
 
     /** Pull up: the next page is appended; the income list comes whole and loads nothing. */
@@ -158,33 +148,32 @@ export function createRechargeVM(win: AppWindow, modules: Modules) {
       if (list === 'income' || paging[list]) return
       paging[list] = true
       const recharge = list === 'recharge'
-      void fetchList(list, recharge ? appVM.rechargePage : appVM.withdrawPage, (reply) => {
-        if (recharge) appVM.rechargePage++
-        else appVM.withdrawPage++
-        if (!reply.length) return notices.toast(recharge ? TEXT.noMoreRecharge : TEXT.noMoreWithdraw)
-        if (recharge) appVM.records.push(...reply)
-        else appVM.withdrawrecords.push(...reply)
-      }).finally(() => {
-        paging[list] = false
-      })
+      background(
+        fetchList(list, recharge ? appVM.rechargePage : appVM.withdrawPage)
+          .then((reply) => {
+            if (recharge) appVM.rechargePage++
+            else appVM.withdrawPage++
+            if (!reply.length) return notices.toast(recharge ? TEXT.noMoreRecharge : TEXT.noMoreWithdraw)
+            if (recharge) appVM.records.push(...reply)
+            else appVM.withdrawrecords.push(...reply)
+          })
+          .finally(() => {
+            paging[list] = false
+          }),
+      )
     },
 
     /** "申请提现"; its control ignores taps while the request is in flight. */
-    withdraw(): void {
+    async withdraw(): Promise<void> {
       if (Number(appVM.realNameValid) !== REAL_NAME.passed || !appVM.bankCardNo) {
         void notices.confirm(TEXT.notReady, '提示', ['确认', '取消'])
         return
       }
       const value = withdrawValue(appVM.amount, appVM.balance)
       if (value === null) return notices.toast(TEXT.badAmount)
-      void rt.http.request({
-        url: __API__ + SETTLE_PATH,
-        fields: { token: app.getToken() ?? '', value },
-        onSuccess() {
-          win.fire(WIN.usercenter, 'refreshBanlance')
-          void notices.alert(TEXT.submitted, '提示').then(() => win.reload())
-        },
-      })
+      await settleBalance(rt.http, { token: app.getToken() ?? '', value })
+      win.fire(WIN.usercenter, 'refreshBanlance')
+      void notices.alert(TEXT.submitted, '提示').then(() => win.reload())
     },
 
     clearAmount(): void {

@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { harness, tick } from '../../../../test/harness'
+import { harness, tick, tap } from '../../../../test/harness'
 import { guard } from '../../../components/tapGuard'
 import { modulesOf } from '../../../modules'
 import type { FakeRoute } from '../../../platform/fake'
 import { PAGE, WIN } from '../../../windows/ids'
-import { DICT_PATH, SAVE_PATH, TEXT_SAVED, createSelectSpecTagsVM, namesOf } from './model'
+import { TEXT_SAVED, createSelectSpecTagsVM, namesOf } from './model'
+
+const DICT_PATH = 'dictParamService/getDictList.json'
+const SAVE_PATH = 'userService/updateSpecTags.json'
 
 const USER = { token: 'tok-1', opId: 31 }
 const DICT = [
@@ -63,7 +66,7 @@ describe('the choice', () => {
   it('nothing ticked saves the empty text', async () => {
     const s = await screen(['打印机'])
     s.s.appVM.entries[0].checked = false
-    s.s.done()
+    await tap(s.win, () => s.s.done())
     await s.http.settled()
     await tick()
     expect(s.http.fields(SAVE_PATH)).toEqual({ token: 'tok-1', specTags: '' })
@@ -76,7 +79,7 @@ describe('the choice', () => {
       { body: DICT },
       { status: 500, body: { className: 'x', exception: '保存失败' } },
     )
-    s.s.done()
+    await tap(s.win, () => s.s.done())
     await s.http.settled()
     await tick()
     expect(s.notices.toasts()).toEqual(['保存失败'])

@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import type { Modules } from '../../../modules'
 import { WIN } from '../../../windows/ids'
 import type { AppWindow } from '../../../windows/manager'
 
@@ -14,17 +13,13 @@ export const DAYS = [
 ] as const
 
 /** The seven days as tiles that toggle; the result is in calendar order whatever the order of the taps. */
-export function createSelectWeekVM(win: AppWindow, modules: Modules) {
+export function createSelectWeekVM(win: AppWindow) {
   const given = Array.isArray(win.extras.days) ? win.extras.days.map(String) : []
   const state = reactive({ selected: DAYS.map((d) => given.includes(d.day)) })
 
   return {
     state,
     days: DAYS,
-
-    start(): void {
-      modules.global.init()
-    },
 
     toggle(index: number): void {
       state.selected[index] = !state.selected[index]

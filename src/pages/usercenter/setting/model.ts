@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
-import { __API__ } from '../../../config'
-import { namesOfPath, pickerTree, pickOf, type PickerNode } from '../../../components/pickerTree'
+import { namesOfPath, pickOf, type PickerNode } from '../../../components/pickerTree'
 import type { Modules } from '../../../modules'
 import {
   avatarAddress,
@@ -10,22 +9,23 @@ import {
   type BaseUserInfo,
   type UserWork,
 } from '../../../modules/usercenterOp'
+import { background, ServiceFailure } from '../../../services/call'
+import { DISTRICT_LEVELS, generateTree } from '../../../services/districtService'
+import { textOf } from '../../../services/values'
 import { PAGE, WIN } from '../../../windows/ids'
 import type { AppWindow } from '../../../windows/manager'
 import placeholderAvatar from '../avatar.svg'
 import '../../../modules/account'
 
 export const TEXT_SAVED = '保存成功'
-const LEVELS = 3
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
+const LEVELS = DISTRICT_LEVELS
 
 /** Names of a pick joined for its row. */
 export const pickText = (names: readonly string[]): string => names.join(', ')
 
 /** The profile settings: base and work information, the avatar and the pickers that serve them. */
 export function createSettingVM(win: AppWindow, modules: Modules) {
-  const { app, global, usercenterOp, userOp } = modules
+  const { app, usercenterOp, userOp } = modules
   const rt = win.runtime
 
   const usercenterVM = reactive({ avatarUrl: placeholderAvatar })
@@ -57,14 +57,6 @@ export function createSettingVM(win: AppWindow, modules: Modules) {
     if (names) state.serviceAreaText = pickText(names)
   }
 
-  const districtTree = (done: (tree: PickerNode[]) => void): void => {
-    void rt.http.request({
-      url: __API__ + 'districtService/generateTree.json',
-      fields: { token: text(token) },
-      onSuccess: (reply) => done(pickerTree(reply, LEVELS)),
-    })
-  }
-
   const ensureMap = (): AppWindow | null =>
     win.manager.find(WIN.imap) ?? win.manager.preload(PAGE.imap, WIN.imap)
 
@@ -75,33 +67,41 @@ export function createSettingVM(win: AppWindow, modules: Modules) {
     state,
 
     start(): void {
-      global.init()
       token = app.getToken()
       ensureMap()
-      usercenterOp.getUserInfo(token, (info) => {
-        userBaseInfoVM.userInfo = info
-        const avatar = avatarAddress(info.headImgUrl, Date.now())
-        if (avatar) usercenterVM.avatarUrl = avatar
-      })
-      usercenterOp.getUserWorkData(token, (work) => {
-        userWorkInfoVM.userWorkInfo = work
-        state.workDistrict = text(work.workDistrict)
-        state.workLng = text(work.workLng)
-        state.workLat = text(work.workLat)
-        state.workDays = text(work.workDays)
-        state.serviceDistricts = text(work.serviceDistricts)
-        state.workDistrictText = text(work.workDistrictName)
-        state.workDaysText = text(work.workDaysName)
-        state.onsite = Number(work.onsiteFlag) === 1
-        showStoredServiceArea()
-      })
-      districtTree((tree) => {
-        state.districtTree = tree
-      })
-      districtTree((tree) => {
-        state.serviceTree = tree
-        showStoredServiceArea()
-      })
+      background(
+        usercenterOp.getUserInfo(token).then((info) => {
+          userBaseInfoVM.userInfo = info
+          const avatar = avatarAddress(info.headImgUrl, Date.now())
+          if (avatar) usercenterVM.avatarUrl = avatar
+        }),
+      )
+      background(
+        usercenterOp.getUserWorkData(token).then((work) => {
+          userWorkInfoVM.userWorkInfo = work
+          state.workDistrict = textOf(work.workDistrict)
+          state.workLng = textOf(work.workLng)
+          state.workLat = textOf(work.workLat)
+          state.workDays = textOf(work.workDays)
+          state.serviceDistricts = textOf(work.serviceDistricts)
+          state.workDistrictText = textOf(work.workDistrictName)
+          state.workDaysText = textOf(work.workDaysName)
+          state.onsite = Number(work.onsiteFlag) === 1
+          showStoredServiceArea()
+        }),
+      )
+      // one tree for each of the two pickers
+      background(
+        generateTree(rt.http, { token: textOf(token) }).then((tree) => {
+          state.districtTree = tree
+        }),
+      )
+      background(
+        generateTree(rt.http, { token: textOf(token) }).then((tree) => {
+          state.serviceTree = tree
+          showStoredServiceArea()
+        }),
+      )
 
       win.on('imapCompleted', ({ address, lng, lat }) => {
         if (!userWorkInfoVM.userWorkInfo.workAddress) userWorkInfoVM.userWorkInfo.workAddress = address
@@ -130,13 +130,17 @@ export function createSettingVM(win: AppWindow, modules: Modules) {
     async changeAvatar(): Promise<void> {
       const file = await usercenterOp.choosePicture()
       if (!file || win.closed) return
-      usercenterOp.uploadPicture('userService/uploadAvatar.json', file, (result) => {
-        if (result.ok) {
-          usercenterVM.avatarUrl = siteAddress(result.imageUrl) + '?' + Date.now()
-          // the user centre shows the avatar it loaded; let it load the new one
-          app.reloadPage(WIN.usercenter)
-        } else rt.notices.toast(avatarFailureText(result.body))
-      })
+      let imageUrl: string
+      try {
+        imageUrl = await usercenterOp.uploadPicture('avatar', file)
+      } catch (error) {
+        if (!(error instanceof ServiceFailure) || error.reported) throw error
+        rt.notices.toast(avatarFailureText(error.failure.body))
+        return
+      }
+      usercenterVM.avatarUrl = siteAddress(imageUrl) + '?' + Date.now()
+      // the user centre shows the avatar it loaded; let it load the new one
+      app.reloadPage(WIN.usercenter)
     },
 
     openRealName(): void {
@@ -150,7 +154,7 @@ export function createSettingVM(win: AppWindow, modules: Modules) {
 
     openWorkStatus(): void {
       win.manager.open(PAGE.changeWorkStatus, WIN.changeWorkStatus, {
-        workstatus: text(userBaseInfoVM.userInfo.workStatusName),
+        workstatus: textOf(userBaseInfoVM.userInfo.workStatusName),
       })
     },
 
@@ -180,32 +184,32 @@ export function createSettingVM(win: AppWindow, modules: Modules) {
     },
 
     /** "保存": both records at once; the user centre reloads after the first, the toast follows the second. */
-    save(): void {
+    async save(): Promise<void> {
       const info = userBaseInfoVM.userInfo
       const gender = Number(info.gender)
-      usercenterOp.updateUserInfo(
-        token,
-        {
-          userName: text(info.userName),
+      const base = usercenterOp
+        .updateUserInfo(token, {
+          userName: textOf(info.userName),
           gender: gender === 1 || gender === 2 ? gender : 0,
-          email: text(info.email),
-          mobile: text(info.mobile),
-        },
-        () => app.reloadPage(WIN.usercenter),
-      )
-      usercenterOp.updateUserWorkInfo(
-        token,
-        {
+          email: textOf(info.email),
+          mobile: textOf(info.mobile),
+        })
+        .then(() => app.reloadPage(WIN.usercenter))
+      const work = usercenterOp
+        .updateUserWorkInfo(token, {
           workDistrict: state.workDistrict,
-          workAddress: text(userWorkInfoVM.userWorkInfo.workAddress),
+          workAddress: textOf(userWorkInfoVM.userWorkInfo.workAddress),
           workLng: state.workLng,
           workLat: state.workLat,
           serviceDistricts: state.serviceDistricts,
           onsiteFlag: state.onsite ? 1 : 0,
           workDays: state.workDays,
-        },
-        () => rt.notices.toast(TEXT_SAVED),
-      )
+        })
+        .then(() => rt.notices.toast(TEXT_SAVED))
+      // each reply on its own: a refused one does not hold back what the other does
+      background(base)
+      background(work)
+      await Promise.allSettled([base, work])
     },
 
     back(): void {

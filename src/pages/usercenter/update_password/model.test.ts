@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { harness } from '../../../../test/harness'
+import { harness, tap } from '../../../../test/harness'
 import { modulesOf } from '../../../modules'
 import { PAGE, WIN } from '../../../windows/ids'
 import { RESTART_DELAY_MS, createPwdVM } from './model'
@@ -22,12 +22,12 @@ function opened(page: string, id: string) {
 }
 
 describe('change password', () => {
-  it('a check fails: its text, nothing sent, the store stays', () => {
+  it('a check fails: its text, nothing sent, the store stays', async () => {
     const h = opened(PAGE.updatePassword, WIN.updatePassword)
     const screen = createPwdVM(h.win, h.modules)
     screen.start()
     Object.assign(screen.state, { oldPassword: 'old123', newPassword: 'new123', rpassword: 'new321' })
-    screen.updatePassword()
+    await tap(h.win, () => screen.updatePassword())
     expect(h.notices.toasts()).toEqual(['两次密码输入不一致'])
     expect(h.http.requests).toEqual([])
     expect(h.store.dump()).toEqual(STORED)
@@ -42,8 +42,7 @@ describe('change password', () => {
     const screen = createPwdVM(h.win, h.modules)
     screen.start()
     Object.assign(screen.state, { oldPassword: 'bad123', newPassword: 'new123', rpassword: 'new123' })
-    screen.updatePassword()
-    await h.http.settled()
+    await tap(h.win, () => screen.updatePassword())
     expect(h.notices.toasts()).toEqual(['原密码错误'])
     expect(h.store.dump()).toEqual(STORED)
     expect(h.device.calls).not.toContainEqual({ kind: 'restart' })

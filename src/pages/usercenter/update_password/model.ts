@@ -8,7 +8,7 @@ export const RESTART_DELAY_MS = 1500
 
 /** Changing the password; a change signs the engineer out and starts the app again. */
 export function createPwdVM(win: AppWindow, modules: Modules) {
-  const { app, global, usercenterOp } = modules
+  const { app, usercenterOp } = modules
   const rt = win.runtime
   const state = reactive({ oldPassword: '', newPassword: '', rpassword: '' })
   let token: string | null = null
@@ -17,16 +17,14 @@ export function createPwdVM(win: AppWindow, modules: Modules) {
     state,
 
     start(): void {
-      global.init()
       token = app.getToken()
     },
 
-    updatePassword(): void {
-      usercenterOp.updatePassword(token, { ...state }, (failed) => {
-        if (failed) return app.showError(failed)
-        rt.notices.toast(TEXT_CHANGED)
-        win.setTimeout(() => rt.device.restart(), RESTART_DELAY_MS)
-      })
+    async updatePassword(): Promise<void> {
+      const failed = await usercenterOp.updatePassword(token, { ...state })
+      if (failed) return app.showError(failed)
+      rt.notices.toast(TEXT_CHANGED)
+      win.setTimeout(() => rt.device.restart(), RESTART_DELAY_MS)
     },
   }
 }
