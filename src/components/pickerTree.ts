@@ -1,6 +1,7 @@
 // The trees the pop pickers show (the district tree, the product catalogue), and what a pick yields.
-export { pickerTree, type PickerNode } from '../services/values'
-import type { PickerNode } from '../services/values'
+export { pickerTree, type PickerNode } from '../services/tree'
+import type { PickerNode } from '../services/tree'
+import { textOf } from '../services/values'
 
 /** The names and codes of a pick, one per level; a missing level gives empty texts. */
 export interface Pick {
@@ -16,8 +17,8 @@ export function pickOf(
   const codes: string[] = []
   for (let i = 0; i < levels; i++) {
     const node = selected[i]
-    names.push(node?.text == null ? '' : String(node.text))
-    codes.push(node?.value == null ? '' : String(node.value))
+    names.push(textOf(node?.text))
+    codes.push(textOf(node?.value))
   }
   return { names, codes }
 }

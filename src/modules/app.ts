@@ -1,22 +1,15 @@
 import { __API__ } from '../config'
 import type { KeyValueStore } from '../platform/types'
 import { ServiceFailure } from '../services/call'
-import {
-  MEMBER_TYPE,
-  activate,
-  mobileAutoLogin,
-  mobileLogin,
-  mobileRegister,
-  type UserRecord,
-} from '../services/loginService'
+import { MEMBER_TYPE, mobileAutoLogin, mobileLogin, type UserRecord } from '../services/loginService/signIn'
 import { WIN } from '../windows/ids'
-import { ACCOUNT_TEXTS, SIGN_IN_TEXTS, accountCheck } from './checks'
+import { SIGN_IN_TEXTS, accountCheck } from './checks'
 import type { CodeButton, CodeCountdown } from './codeButton'
 import type { ModuleContext } from './context'
 import { deviceTypeOf, shownText } from './global'
 import { STORE_KEY } from './keys'
 
-export type { UserRecord } from '../services/loginService'
+export type { UserRecord } from '../services/loginService/signIn'
 
 export interface LoginData {
   account?: string
@@ -190,40 +183,15 @@ export function createAppModule(ctx: ModuleContext): AppModule {
       }
     },
 
+    // the registration and activation screens bring this code along; the login form does not need it
     async reg(data) {
-      const account = data.account ?? ''
-      const password = data.password ?? ''
-      const failed = accountCheck(account, password, ACCOUNT_TEXTS)
-      if (failed) return failed
-      if (!data.userName) return '请填写您的姓名'
-      if (!data.validateCode) return '请填写短信验证码'
-      if (!data.agreement) return '请查看平台协议并勾选'
-      const reply = await mobileRegister(rt.http, {
-        memberType: MEMBER_TYPE,
-        mobile: account,
-        password,
-        userName: data.userName,
-        validateCode: data.validateCode,
-        deviceType: deviceTypeOf(device.osName()),
-        clientId: push.clientId(),
-      })
-      if (Number(reply.status) === 1) return keepSignIn(reply) ? null : TEXT_STORE_FULL
-      // an empty text would read as success to the caller
-      return reply.exception ? shownText(reply.exception) : '注册失败，请稍候再试'
+      const { register } = await import('./register')
+      return register(ctx, data, keepSignIn)
     },
 
     async activeAccount(data) {
-      const account = data.account ?? ''
-      const password = data.password ?? ''
-      const failed = accountCheck(account, password, ACCOUNT_TEXTS)
-      if (failed) return failed
-      await activate(rt.http, {
-        memberType: MEMBER_TYPE,
-        loginId: account,
-        password,
-        validateCode: data.validateCode ?? '',
-      })
-      return null
+      const { activate } = await import('./register')
+      return activate(ctx, data)
     },
 
     async sendVerifyCode(phone, button) {

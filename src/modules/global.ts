@@ -2,6 +2,7 @@ import type { HttpFailure } from '../platform/types'
 import { parseErrorReply } from '../services/call'
 import { checkUpdate, type UpdateReply } from '../services/mobileAppService'
 import type { ModuleContext } from './context'
+import { textOf } from '../services/values'
 
 export { parseErrorReply, type ErrorReply } from '../services/call'
 export type { UpdateReply } from '../services/mobileAppService'
@@ -29,7 +30,7 @@ export const CHANGELOG_MAX = 1000
  * megabytes of text, and rendering them would hang the page.
  */
 export function shownText(text: unknown, max = SHOWN_TEXT_MAX): string {
-  const whole = text === null || text === undefined ? '' : String(text)
+  const whole = textOf(text)
   if (whole.length <= max) return whole
   // never split a character outside the basic plane in half
   const last = whole.charCodeAt(max - 1)

@@ -4,7 +4,7 @@ import { ServiceFailure } from '../services/call'
 import { textOf } from '../services/values'
 import type { ModuleContext } from './context'
 
-export { BLOCK_SIZE, UPLOAD_PRIORITY } from '../services/call'
+export { BLOCK_SIZE, UPLOAD_PRIORITY } from '../services/upload'
 export { UPLOAD_PATH } from '../services/attachmentService'
 export const TEXT_UPLOADING = '文件上传中，请稍后……'
 export const TEXT_UPLOAD_FAILED = '上传失败，请稍候重试'

@@ -13,6 +13,7 @@ import {
 import { getCatalogTopics, type Topic } from '../services/topicService'
 import type { Checked } from './app'
 import type { ModuleContext } from './context'
+import { textOf } from '../services/values'
 
 export type { Attachment } from '../services/attachmentService'
 export type { TaskTicket } from '../services/taskTicketService'
@@ -55,7 +56,7 @@ export function statusTransfer(code: unknown): string {
 /** The status of a ticket as text, whether it came as a number or as digits. */
 export function statusOf(ticket: Pick<TaskTicket, 'status'>): string {
   const status = ticket.status
-  return status === null || status === undefined ? '' : String(status).trim()
+  return textOf(status).trim()
 }
 
 export const DAY_MS = 86_400_000

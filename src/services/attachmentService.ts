@@ -1,7 +1,8 @@
 // Files of the platform's records: lists, delete, uploads and the content address.
 import { __API__ } from '../config'
 import type { HttpClient, PickedFile, Uploader } from '../platform/types'
-import { call, present, upload } from './call'
+import { call, present } from './call'
+import { upload } from './upload'
 import { recordsOf } from './values'
 
 /** An attachment of a record. */

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { FakeHttpServer, FakeUploader } from '../platform/fake'
 import { getUserBalanceList } from './userService'
 import { getMyAttachments, uploadSimple } from './attachmentService'
-import { call, isReported, ServiceFailure, upload } from './call'
+import { call, isReported, ServiceFailure } from './call'
+import { upload } from './upload'
 
 const BUSI = { className: 'com.corvane.exception.BusiCodeException', errorCode: 'e', exception: '已被接单' }
 

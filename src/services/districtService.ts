@@ -1,6 +1,6 @@
 import type { HttpClient } from '../platform/types'
 import { call } from './call'
-import { pickerTree } from './values'
+import { pickerTree } from './tree'
 
 /** Province, city, district. */
 export const DISTRICT_LEVELS = 3

@@ -1,6 +1,6 @@
 import type { HttpClient } from '../platform/types'
 import { call } from './call'
-import { pickerTree } from './values'
+import { pickerTree } from './tree'
 
 /** Groups of categories, and their categories. */
 export const CATALOGUE_LEVELS = 2

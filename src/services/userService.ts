@@ -1,6 +1,7 @@
 // The engineer's profile, balances, pictures, feedback and specialties.
 import type { HttpClient, PickedFile, Uploader } from '../platform/types'
-import { call, present, upload } from './call'
+import { call, present } from './call'
+import { upload } from './upload'
 import { recordOf, recordsOf } from './values'
 
 /** The engineer's base information. */

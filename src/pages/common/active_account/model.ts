@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Modules } from '../../../modules'
 import { newCodeButton } from '../../../modules/codeButton'
+import '../../../modules/register'
 import type { AppWindow } from '../../../windows/manager'
 
 /** Activation of an account that exists on the platform but has not been activated. */

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { __WEB_URL__ } from '../../../config'
 import type { Modules } from '../../../modules'
 import { newCodeButton } from '../../../modules/codeButton'
+import '../../../modules/register'
 import { PAGE, WIN } from '../../../windows/ids'
 import type { AppWindow } from '../../../windows/manager'
 

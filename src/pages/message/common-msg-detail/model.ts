@@ -5,6 +5,7 @@ import type { Announcement } from '../../../modules/msgOp'
 import { background } from '../../../services/call'
 import type { AppWindow } from '../../../windows/manager'
 import { externalAddress, sanitizeContent } from './sanitize'
+import { textOf } from '../../../services/values'
 
 /** One announcement: its title in the header, its sanitised content below. */
 export function createAppVM(win: AppWindow, modules: Modules) {
@@ -13,10 +14,7 @@ export function createAppVM(win: AppWindow, modules: Modules) {
 
   return {
     appVM,
-    title: computed(() => {
-      const title = appVM.affiche?.title
-      return title == null ? '' : String(title)
-    }),
+    title: computed(() => textOf(appVM.affiche?.title)),
     content: computed(() => sanitizeContent(appVM.affiche?.content)),
 
     start(): void {

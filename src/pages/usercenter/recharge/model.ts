@@ -32,7 +32,7 @@ export const isDone = (record: BalanceRecord): boolean => record.statusName === 
 
 /** The amount to withdraw: the whole balance for an empty field, else digits only; null when refused. */
 export function withdrawValue(field: string, balance: unknown): string | null {
-  if (field === '') return balance === undefined || balance === null ? '' : String(balance)
+  if (field === '') return textOf(balance)
   return /^[0-9]+$/.test(field) ? field : null
 }
 

@@ -1,16 +1,9 @@
-// Sign-in, registration, activation, verification codes, password recovery, sign-out, the work status and news.
-import type { HttpClient } from '../platform/types'
-import { call } from './call'
-import { recordOf, recordsOf } from './values'
-
-/** The sign-in reply, kept whole in the store as the user record. */
-export interface UserRecord {
-  token?: string
-  autoLoginToken?: string
-  opId?: number | string
-  tenantMember?: { id?: number }
-  [field: string]: unknown
-}
+// The group's other calls: registration, activation, verification codes, password recovery, sign-out, the work
+// status and news. They load with the screens that make them, not with the login form.
+import type { HttpClient } from '../../platform/types'
+import { call } from '../call'
+import { recordOf, recordsOf } from '../values'
+import { MEMBER_TYPE, type UserRecord } from './signIn'
 
 /** The registration reply: a user record when `status` is 1, else the reason in `exception`. */
 export type RegisterReply = UserRecord & { status?: number | string; exception?: string }
@@ -20,26 +13,6 @@ export interface NewsItem {
   id: number
   title?: string
 }
-
-/** The member type that the engineer client sends in every sign-in call. */
-export const MEMBER_TYPE = 4
-
-type Device = {
-  deviceType: 'ios' | 'android'
-  clientId: string
-  memberType: typeof MEMBER_TYPE
-}
-
-export const mobileLogin = (http: HttpClient, fields: Device & { loginId: string; password: string }) =>
-  call<unknown>(http, 'loginService/mobileLogin.json', fields).then(
-    (reply) => recordOf<UserRecord>(reply) ?? {},
-  )
-
-/** A GET with its fields in the query; its failure is the caller's to tell. */
-export const mobileAutoLogin = (http: HttpClient, fields: Device & { autoLoginToken: string }) =>
-  call<unknown>(http, 'loginService/mobileAutoLogin.json', fields, { method: 'GET', ownFailure: true }).then(
-    (reply) => recordOf<UserRecord>(reply) ?? {},
-  )
 
 export const mobileRegister = (
   http: HttpClient,
