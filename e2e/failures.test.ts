@@ -1,9 +1,19 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { DEMO, dev, expectShell, PNG, recordCalls, registeredAccount, signIn, toast, win } from './helpers'
+import {
+  DEMO,
+  dev,
+  dispatchedOrder,
+  expectShell,
+  PNG,
+  recordCalls,
+  registeredAccount,
+  signIn,
+  toast,
+  win,
+} from './helpers'
 
 // What every screen says when a tap's request finds no network, and when the server refuses it.
 const NO_NETWORK = '当前暂无网络连接，请打开数据服务!'
-const POLL = { timeout: 12_000 }
 
 test.beforeEach(async ({ request }) => {
   await request.delete('/dev/update')
@@ -11,20 +21,6 @@ test.beforeEach(async ({ request }) => {
 
 const dialog = (page: Page) => page.locator('.van-dialog')
 const dialogButton = (page: Page, name: string) => dialog(page).getByRole('button', { name, exact: true })
-
-/** Signs in and opens a freshly dispatched order from the home screen's grab button. */
-async function dispatchedOrder(page: Page, mobile: string): Promise<{ screen: Locator; ticketId: number }> {
-  await page.goto('/')
-  await signIn(page, mobile, 'secret1')
-  await expectShell(page)
-  const { ticketId } = (await dev(page.request, 'dispatch', { mobile, minutes: 30 })) as { ticketId: number }
-  const home = win(page, 'common/home')
-  await expect(home.locator('[data-grab]')).toContainText('1', POLL)
-  await home.locator('[data-grab]').click()
-  const screen = win(page, 'ticketaccept')
-  await expect(screen.locator('[data-field="workStatus"]')).toHaveText('已派单')
-  return { screen, ticketId }
-}
 
 /** The platform sets the ticket's status behind the engineer's back. */
 const statusBecomes = (request: APIRequestContext, ticketId: number, status: number) =>
@@ -57,7 +53,7 @@ const start = async (page: Page, screen: Locator) => {
   await expect(screen.locator('[data-action="start"]')).toContainText('正在录音...')
   await screen.locator('[data-action="start"]').click()
 }
-const finish = async (page: Page, screen: Locator) => {
+const finish = async (_page: Page, screen: Locator) => {
   await screen.locator('[data-action="complete"]').click()
   await expect(screen.locator('[data-popup]')).toBeVisible()
   await screen.locator('[data-input="reason"]').fill('卡纸')

@@ -186,3 +186,20 @@ export async function verifiedAccount(request: APIRequestContext): Promise<strin
   await dev(request, 'realname', { mobile, result: 'pass' })
   return mobile
 }
+
+/** Signs in and opens a freshly dispatched order from the home screen's grab button, within one poll. */
+export async function dispatchedOrder(
+  page: Page,
+  mobile: string,
+): Promise<{ screen: Locator; ticketId: number }> {
+  await page.goto('/')
+  await signIn(page, mobile, 'secret1')
+  await expectShell(page)
+  const { ticketId } = (await dev(page.request, 'dispatch', { mobile, minutes: 30 })) as { ticketId: number }
+  const home = win(page, 'common/home')
+  await expect(home.locator('[data-grab]')).toContainText('1', { timeout: 12_000 })
+  await home.locator('[data-grab]').click()
+  const screen = win(page, 'ticketaccept')
+  await expect(screen.locator('[data-field="workStatus"]')).toHaveText('已派单')
+  return { screen, ticketId }
+}

@@ -1,8 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { dev, expectShell, registeredAccount, signIn, win } from './helpers'
+import { dispatchedOrder, registeredAccount, win } from './helpers'
 
-// One poll interval and the time the reply takes.
-const POLL = { timeout: 12_000 }
 const SHEET = { name: 'sheet.png', mimeType: 'image/png', buffer: pngBytes() }
 
 test.beforeEach(async ({ request }) => {
@@ -46,15 +44,7 @@ const dialogButton = (page: Page, name: string) =>
 
 /** Signs in, has an order dispatched, opens it with the grab button and grabs it. */
 async function grabbedOrder(page: Page, mobile: string): Promise<{ screen: Locator; ticketId: number }> {
-  await page.goto('/')
-  await signIn(page, mobile, 'secret1')
-  await expectShell(page)
-  const { ticketId } = (await dev(page.request, 'dispatch', { mobile, minutes: 30 })) as { ticketId: number }
-  const home = win(page, 'common/home')
-  await expect(home.locator('[data-grab]')).toContainText('1', POLL)
-  await home.locator('[data-grab]').click()
-  const screen = win(page, 'ticketaccept')
-  await expect(screen.locator('[data-field="workStatus"]')).toHaveText('已派单')
+  const { screen, ticketId } = await dispatchedOrder(page, mobile)
   await expect(screen.locator('[data-field="countdown"]')).toHaveText(/^(29|30):\d\d$/)
   await expect(screen.locator('[data-field="contactName"]')).toContainText('*')
   await screen.locator('[data-action="grab"]').click()
