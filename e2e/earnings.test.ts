@@ -118,8 +118,18 @@ test('the price list: pick a category, tick products, set a price, delete one, s
   const items = screen.locator('[data-item]')
   await expect(items).toHaveCount(2)
   await items.nth(0).locator('[data-price]').fill('88')
-  await items.nth(1).locator('[data-delete]').click()
-  await expect(page.locator('.van-dialog')).toContainText('确定删除该服务吗？')
+  const deleteSecond = items.nth(1).locator('[data-delete]')
+  await deleteSecond.click()
+  // a dialog named by its title, the affirmative answer emphasised and focused; the focus comes back after
+  const asked = page.getByRole('dialog', { name: '删除' })
+  await expect(asked).toContainText('确定删除该服务吗？')
+  await expect(asked.locator('.van-dialog__footer button')).toHaveText(['是', '否'])
+  await expect(asked.locator('.van-dialog__confirm')).toHaveText('是')
+  await expect(asked.getByRole('button', { name: '是' })).toBeFocused()
+  await asked.getByRole('button', { name: '否' }).click()
+  await expect(deleteSecond).toBeFocused()
+  await expect(items).toHaveCount(2)
+  await deleteSecond.click()
   await dialogButton(page, '是').click()
   await expect(toast(page, '删除成功')).toBeVisible()
   await expect(items).toHaveCount(1)
@@ -138,6 +148,44 @@ test('the price list: pick a category, tick products, set a price, delete one, s
   await again.getByRole('button', { name: '返回' }).click()
   await centre.locator('[data-row="price"]').click()
   await expect(win(page, 'mypricelist').getByText('您还未选择任何服务')).toBeVisible()
+})
+
+test.describe('the panes of the price list lie across the screen where the tabs say', () => {
+  async function expectAcrossScreen(page: Page, pane: Locator): Promise<void> {
+    const width = page.viewportSize()!.width
+    // once any slide has ended
+    await expect
+      .poll(async () => pane.boundingBox().then((box) => box && [box.x, box.width]))
+      .toEqual([0, width])
+  }
+
+  async function openPriceList(page: Page, cpuSlowdown = 1): Promise<Locator> {
+    const centre = await userCentre(page, await registeredAccount(page.request))
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+    await centre.locator('[data-row="price"]').click()
+    return win(page, 'mypricelist')
+  }
+
+  test('on a slow phone with quick taps, after a category is picked', async ({ page }) => {
+    const screen = await openPriceList(page, 6)
+    await screen.getByRole('tab', { name: '添加服务' }).click()
+    // tapped while its pane is still sliding in
+    await screen.locator('[data-choose]').click()
+    await page.locator('.van-picker__confirm').click()
+    await expect(screen.locator('[data-product]').first()).toBeVisible()
+    await expectAcrossScreen(page, screen.locator('[data-pane="add"]'))
+  })
+
+  test('after the keyboard moved the focus into the pane off the screen', async ({ page }) => {
+    const screen = await openPriceList(page)
+    await screen.locator('[data-submit]').focus()
+    await page.keyboard.press('Tab')
+    await expect(screen.locator('[data-choose]')).toBeFocused()
+    await expectAcrossScreen(page, screen.locator('[data-pane="mine"]'))
+    await screen.getByRole('tab', { name: '添加服务' }).click()
+    await expectAcrossScreen(page, screen.locator('[data-pane="add"]'))
+  })
 })
 
 test('specialties chosen on the choice screen show as chips; a certificate photo is submitted', async ({

@@ -101,7 +101,8 @@ test('an order grabbed, started with a recording, a sheet uploaded, finished wit
   const names = ((await mine.json()) as Array<{ moduleCode?: string }>).map((a) => a.moduleCode).sort()
   expect(names).toEqual(['taskTicket', 'taskTicket-record'])
 
-  // the file viewer shows the sheet under its name
+  // the file viewer shows the sheet under its name; the finished ticket shows its first pane again
+  await screen.getByRole('tab', { name: '上传完工单' }).click()
   await screen.locator('[data-sheet] [aria-label="查看"]').click()
   const viewer = win(page, 'showfile')
   await expect(viewer.getByRole('heading')).toHaveText('sheet.png')

@@ -35,9 +35,10 @@ async function vantArrived(): Promise<void> {
   await settleDom()
 }
 
-// The prompt and sheet hosts arrive by a lazy import.
+// The dialog and sheet hosts arrive by a lazy import, the first one compiled on its way.
+const SOON = { timeout: 5000 }
 function buttonSoon(text: string): Promise<HTMLElement> {
-  return vi.waitFor(() => button(text))
+  return vi.waitFor(() => button(text), SOON)
 }
 
 // After a reset Vant's notices load again, so what a test asks for first waits for that code, as at launch.
@@ -47,18 +48,58 @@ describe('web notices', () => {
     await settleDom()
   })
 
-  it('puts the first of two named buttons on the left and answers with its index', async () => {
-    const answer = notices.confirm('有新版本', '检测到有新版本', ['取消', '更新'])
-    await vantArrived()
-    const [left, right] = visible('.van-dialog__footer button')
-    expect([left.textContent, right.textContent]).toEqual(['取消', '更新'])
-    left.click()
-    expect(await answer).toBe(0)
+  it.each([
+    { buttons: ['确认', '取消'], emphasised: '确认' },
+    { buttons: ['删除', '取消'], emphasised: '删除' },
+    { buttons: ['是', '否'], emphasised: '是' },
+    { buttons: ['下载', '取消'], emphasised: '下载' },
+    { buttons: ['取消', '更新'], emphasised: '更新' },
+    { buttons: ['完成提交', '继续上传完工单'], emphasised: '完成提交' },
+    { buttons: ['取消', '重试', '忽略'], emphasised: '重试' },
+    { buttons: ['知道了'], emphasised: '知道了' },
+  ])(
+    'shows $buttons in that order, emphasises $emphasised, and answers the tapped index',
+    async ({ buttons, emphasised }) => {
+      for (const [index, text] of buttons.entries()) {
+        const answer = notices.confirm('确定吗？', '提示', buttons)
+        await buttonSoon(text)
+        const shownButtons = visible('.van-dialog__footer button')
+        expect(shownButtons.map((el) => el.textContent)).toEqual(buttons)
+        expect(visible('.van-dialog__confirm').map((el) => el.textContent)).toEqual([emphasised])
+        button(text).click()
+        expect(await answer).toBe(index)
+        await settleDom()
+      }
+    },
+  )
 
-    const again = notices.confirm('有新版本', '检测到有新版本', ['取消', '更新'])
+  it('is a dialog named by its title that takes the focus while it is open and gives it back', async () => {
+    const opener = document.body.appendChild(document.createElement('button'))
+    opener.focus()
+    const answer = notices.confirm('亲，确认接单吗？', '提示', ['确认', '取消'])
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('确认'), SOON)
+    const [dialog] = visible('[role="dialog"]')
+    expect(dialog.getAttribute('aria-modal')).toBe('true')
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('提示')
+    expect(document.getElementById(dialog.getAttribute('aria-describedby')!)?.textContent?.trim()).toBe(
+      '亲，确认接单吗？',
+    )
+    button('取消').click()
+    expect(await answer).toBe(1)
     await settleDom()
-    button('更新').click()
-    expect(await again).toBe(1)
+    expect(document.activeElement).toBe(opener)
+
+    // a prompt's field takes the focus; the back key gives it back as well
+    const prompted = notices.prompt('弃单原因', 'TovikIT服务平台', '请输入弃单原因', ['弃单', '取消'])
+    await vi.waitFor(
+      () => expect(document.activeElement?.getAttribute('placeholder')).toBe('请输入弃单原因'),
+      SOON,
+    )
+    expect(dismissTopNotice()).toBe(true)
+    expect(await prompted).toEqual({ index: -1, value: '' })
+    await settleDom()
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
   })
 
   it('answers -1 when the back key closes a dialog, and when a newer dialog replaces it', async () => {
@@ -126,7 +167,7 @@ describe('web notices', () => {
     const closed = notices.confirm('a', '提示', ['取消', '删除'])
     expect(dismissTopNotice()).toBe(true)
     expect(await closed).toBe(-1)
-    await vantArrived()
+    await settleDom()
     expect(visible('.van-dialog')).toEqual([])
 
     resetNotices()
@@ -134,8 +175,8 @@ describe('web notices', () => {
     const alerted = notices.alert('已提交', '提示', '知道了')
     await vantArrived()
     expect(visible('.van-toast').map((el) => el.textContent)).toEqual(['已保存'])
+    ;(await buttonSoon('知道了')).click()
     expect(visible('.van-dialog__message').map((el) => el.textContent?.trim())).toEqual(['已提交'])
-    button('知道了').click()
     await alerted
   })
 })

@@ -1,5 +1,5 @@
-import type { DialogOptions } from 'vant'
 import type { DialogAnswer, Notices } from '../types'
+import type { OpenedNotice, PromptRequest } from './prompt-host'
 
 type VantNotices = typeof import('./vant-notices')
 type PromptHost = typeof import('./prompt-host')
@@ -11,11 +11,11 @@ let waitingShown = false
 let permissionAsked = false
 // Open dialogs and sheets, newest last; the back key closes the newest instead of leaving the screen.
 let openNotices: Array<() => boolean> = []
-// Vant keeps one dialog as well: opening another ends the one before as closed.
-let endVantDialog: ((answer: DialogAnswer) => void) | null = null
+// One dialog at a time: asking for another ends the one before as closed, shown or still on its way.
+let closeDialog: (() => boolean) | null = null
 
-// Vant's toast and dialog are not part of the launch screen: they load with the first notice, and what is
-// asked for meanwhile waits in order for them.
+// Vant's toast is not part of the launch screen: it loads with the first toast, and what is asked for
+// meanwhile waits in order for it. The dialogs load with the first dialog.
 interface Queued {
   waiting: boolean
   run: (vant: VantNotices) => void
@@ -26,7 +26,7 @@ let queued: Queued[] = []
 // A reset for tests forgets a load still on its way.
 let loadRound = 0
 
-let promptHost: PromptHost | null = null
+let promptHost: Promise<PromptHost> | null = null
 let sheetHost: SheetHost | null = null
 
 function loadVant(): void {
@@ -41,12 +41,10 @@ function loadVant(): void {
     },
     (err: unknown) => {
       if (round !== loadRound) return
-      // The code could not be fetched (offline after an update): the dialogs asked for end as closed so that
-      // nobody waits for ever, and the next notice tries again.
+      // The code could not be fetched (offline after an update): the next notice tries again.
       console.error('notices failed to load', err)
       vantLoading = null
       queued = []
-      endVantDialog?.(-1)
     },
   )
 }
@@ -61,8 +59,11 @@ function withVant(run: (vant: VantNotices) => void, waiting = false): void {
   loadVant()
 }
 
-async function loadPromptHost(): Promise<PromptHost> {
-  promptHost ??= await import('./prompt-host')
+function loadPromptHost(): Promise<PromptHost> {
+  promptHost ??= import('./prompt-host').catch((err: unknown) => {
+    promptHost = null
+    throw err
+  })
   return promptHost
 }
 
@@ -79,39 +80,41 @@ function track<T>(opened: { answer: Promise<T>; dismiss: () => boolean }): Promi
   return opened.answer
 }
 
-function vantDialog(
-  kind: 'showDialog' | 'showConfirmDialog',
-  options: DialogOptions,
-  confirmIndex: DialogAnswer,
-  cancelIndex: DialogAnswer,
-): Promise<DialogAnswer> {
-  endVantDialog?.(-1)
-  let end: (answer: DialogAnswer) => void = () => {}
-  const answer = new Promise<DialogAnswer>((resolve) => {
-    end = (value) => {
-      if (endVantDialog !== end) return
-      endVantDialog = null
-      resolve(value)
-    }
-  })
-  endVantDialog = end
-  withVant((loaded) => {
-    // Closed by the back key or replaced by a newer dialog before the code arrived.
-    if (endVantDialog !== end) return
-    loaded[kind]({ ...options, closeOnPopstate: false }).then(
-      () => end(confirmIndex),
-      () => end(cancelIndex),
-    )
-  })
-  return track({
-    answer,
-    dismiss: () => {
-      if (endVantDialog !== end) return false
-      end(-1)
-      vant?.closeDialog()
-      return true
+interface Reply {
+  index: DialogAnswer
+  value: string
+}
+const CLOSED: Reply = { index: -1, value: '' }
+
+function dialog(request: PromptRequest): Promise<Reply> {
+  closeDialog?.()
+  let shown: OpenedNotice<Reply> | null = null
+  let settle: (reply: Reply) => void = () => {}
+  const answer = new Promise<Reply>((resolve) => (settle = resolve))
+  const end = (reply: Reply): boolean => {
+    if (closeDialog !== close) return false
+    closeDialog = null
+    shown?.dismiss()
+    settle(reply)
+    return true
+  }
+  const close = (): boolean => end(CLOSED)
+  closeDialog = close
+  loadPromptHost().then(
+    (host) => {
+      // Closed by the back key or replaced by a newer dialog before the code arrived.
+      if (closeDialog !== close) return
+      shown = host.openPrompt(request)
+      void shown.answer.then(end)
     },
-  })
+    (err: unknown) => {
+      // The code could not be fetched (offline after an update): the dialog ends as closed so that nobody
+      // waits for ever, and the next one tries again.
+      console.error('notices failed to load', err)
+      close()
+    },
+  )
+  return track({ answer, dismiss: close })
 }
 
 function showPlainToast(text: string): void {
@@ -148,15 +151,15 @@ export function dismissTopNotice(): boolean {
 
 /** Closes every notice and forgets all state, for tests. */
 export function resetNotices(): void {
-  endVantDialog?.(-1)
-  vant?.closeDialog()
+  closeDialog?.()
   vant?.closeToast(true)
   // The next notice loads its code again, as at launch.
   vant = null
   vantLoading = null
   queued = []
   loadRound++
-  promptHost?.resetPromptHost()
+  void promptHost?.then((host) => host.resetPromptHost())
+  promptHost = null
   sheetHost?.resetSheetHost()
   openNotices = []
   waitingShown = false
@@ -184,28 +187,16 @@ export function createWebNotices(): Notices {
     },
 
     async alert(message: string, title?: string, button?: string): Promise<void> {
-      await vantDialog('showDialog', { message, title, confirmButtonText: button }, 0, -1)
+      const buttons = [button ?? '确认']
+      await dialog({ title: title ?? '', message, placeholder: '', buttons, field: false })
     },
 
-    confirm(message: string, title: string, buttons: readonly string[]): Promise<DialogAnswer> {
-      if (buttons.length > 2) {
-        return loadPromptHost().then((host) =>
-          track(host.openPrompt({ title, message, placeholder: '', buttons, field: false })).then(
-            (a) => a.index,
-          ),
-        )
-      }
-      // Vant puts cancel on the left: with two buttons the first named one is the cancel side.
-      if (buttons.length === 2) {
-        const options = { message, title, cancelButtonText: buttons[0], confirmButtonText: buttons[1] }
-        return vantDialog('showConfirmDialog', options, 1, 0)
-      }
-      return vantDialog('showDialog', { message, title, confirmButtonText: buttons[0] }, 0, -1)
+    async confirm(message: string, title: string, buttons: readonly string[]): Promise<DialogAnswer> {
+      return (await dialog({ title, message, placeholder: '', buttons, field: false })).index
     },
 
-    async prompt(message: string, title: string, placeholder: string, buttons: readonly string[]) {
-      const host = await loadPromptHost()
-      return track(host.openPrompt({ title, message, placeholder, buttons, field: true }))
+    prompt(message: string, title: string, placeholder: string, buttons: readonly string[]) {
+      return dialog({ title, message, placeholder, buttons, field: true })
     },
 
     async actionSheet(buttons: readonly string[], cancel: string, title?: string): Promise<DialogAnswer> {

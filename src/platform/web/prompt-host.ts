@@ -2,7 +2,8 @@ import { createApp, h, reactive } from 'vue'
 import type { App } from 'vue'
 import PromptDialog from './PromptDialog.vue'
 
-// Loaded on the first prompt only, so the launch screen does not pay for the field and the host.
+// Every dialog (alert, confirm, prompt) is shown here: loaded with the first one, so the launch screen does not
+// pay for it.
 
 export interface PromptRequest {
   title: string
@@ -21,7 +22,18 @@ export interface OpenedNotice<T> {
 
 interface State extends PromptRequest {
   show: boolean
+  opened: number
+  emphasis: number
   value: string
+}
+
+// The answers that decline; any other is one the dialog asks for.
+const DECLINING = new Set(['取消', '否'])
+
+/** The button to emphasise: the first that does not decline, else the first. */
+function affirmative(buttons: readonly string[]): number {
+  const found = buttons.findIndex((text) => !DECLINING.has(text))
+  return found < 0 ? 0 : found
 }
 
 let host: { app: App; element: HTMLElement; state: State } | null = null
@@ -31,10 +43,12 @@ function ensureHost(): State {
   if (host) return host.state
   const state = reactive<State>({
     show: false,
+    opened: 0,
     title: '',
     message: '',
     placeholder: '',
     buttons: [],
+    emphasis: 0,
     field: true,
     value: '',
   })
@@ -59,7 +73,12 @@ export function openPrompt(request: PromptRequest): OpenedNotice<{ index: number
   const state = ensureHost()
   // One prompt at a time: a newer one ends the older as closed.
   settle?.(-1)
-  Object.assign(state, request, { value: '', show: true })
+  Object.assign(state, request, {
+    value: '',
+    show: true,
+    opened: state.opened + 1,
+    emphasis: affirmative(request.buttons),
+  })
   let end: (index: number) => void = () => {}
   const answer = new Promise<{ index: number; value: string }>((resolve) => {
     end = (index) => {

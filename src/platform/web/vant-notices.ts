@@ -1,5 +1,4 @@
-// Vant's toast and dialog with their styles (the icon font among them): loaded with the first notice.
+// Vant's toast with its style (the icon font among them): loaded with the first toast.
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 
-export { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+export { closeToast, showLoadingToast, showToast } from 'vant'
