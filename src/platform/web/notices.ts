@@ -133,11 +133,13 @@ function postNotification(text: string): boolean {
 }
 
 /**
- * Fetches the code of the toast and the dialog ahead of the first notice, so that a notice can be shown when the
- * network is gone by then (the first of them is often the one that says so).
+ * Fetches the code of the toast, the dialogs and the action sheet ahead of the first notice, so that a notice can be
+ * shown when the network is gone by then (the first of them is often the one that says so).
  */
 export function preloadNotices(): void {
   if (!vant) loadVant()
+  void loadPromptHost().catch(() => {})
+  void loadSheetHost().catch(() => {})
 }
 
 /** Closes the newest open dialog or sheet as closed without a button; false when none is open. */
