@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { hashPassword, requireUser, verifyPassword, type UserRow } from '../auth'
+import { hashPassword, requireUser, type UserRow } from '../auth'
 import {
   ENGINEER,
   createUser,
@@ -13,7 +13,7 @@ import {
 } from '../accounts'
 import { refuse } from '../errors'
 import { MOBILE_RE, fieldsOf, str, text, whole, type Fields } from '../fields'
-import { beginAttempt, blocked, clearFailures, passwordWrong } from '../lockout'
+import { clearFailures, passwordRight } from '../lockout'
 import { WORK_STATUS_NAMES } from '../profile'
 
 const PASSWORD_SHORT = '密码最短需要 6 个字符'
@@ -67,7 +67,7 @@ interface NewsRow {
 }
 
 export default async function loginService(app: FastifyInstance): Promise<void> {
-  const { db, sms, clock, sleep } = app
+  const { db, sms, clock } = app
 
   app.post('/mobileLogin.json', async (request) => {
     const fields = body(request)
@@ -76,13 +76,8 @@ export default async function loginService(app: FastifyInstance): Promise<void> 
     const user = findUserByLoginId(db, str(fields, 'loginId').trim())
     if (user && !user.activated) throw refuse('login.error.unautherized', '账号尚未激活')
     if (!user) throw wrongPassword()
-    const attempt = beginAttempt(db, user.id, clock())
-    if (attempt.delayMs > 0) await sleep(attempt.delayMs)
-    if (!(await verifyPassword(str(fields, 'password'), user.password_hash))) {
-      if (passwordWrong(db, user.id, attempt, clock())) throw blocked()
+    if (!(await passwordRight(app, user.id, str(fields, 'password'), user.password_hash)))
       throw wrongPassword()
-    }
-    clearFailures(db, user.id)
     return userRecord(db, user, startSession(db, user, dev, undefined, clock()), dev)
   })
 

@@ -1,7 +1,8 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endAllSessions } from '../accounts'
-import { hashPassword, requireQueryUser, requireUser, verifyPassword } from '../auth'
+import { hashPassword, requireQueryUser, requireUser } from '../auth'
+import { passwordRight } from '../lockout'
 import { SELECT_RECORD, balanceRecord, settle, settleAmountFen, type BalanceRecordRow } from '../balances'
 import { SPEC_TAGS } from '../db/catalog'
 import { refuse } from '../errors'
@@ -143,7 +144,8 @@ export default async function userService(app: FastifyInstance): Promise<void> {
     if (newPassword.length < MIN_PASSWORD)
       throw refuse('login.error.passwordLength', `密码最短需要 ${MIN_PASSWORD} 个字符`)
     const stored = user.password_hash
-    if (!(await verifyPassword(oldPassword, stored))) throw refuse('user.error.oldPassword', '原密码错误')
+    if (!(await passwordRight(app, user.id, oldPassword, stored)))
+      throw refuse('user.error.oldPassword', '原密码错误')
     const passwordHash = await hashPassword(newPassword)
     // Every session ends, the calling one too, and no automatic sign-in token works any more: the phone
     // signs in again with the new password.
