@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { hashPassword, requireUser, type UserRow } from '../auth'
+import { checkNewPassword, hashPassword, requireUser, verifyPassword, type UserRow } from '../auth'
 import {
   ENGINEER,
   createUser,
@@ -16,8 +16,6 @@ import { MOBILE_RE, fieldsOf, str, text, whole, type Fields } from '../fields'
 import { clearFailures, passwordRight } from '../lockout'
 import { WORK_STATUS_NAMES } from '../profile'
 
-const PASSWORD_SHORT = '密码最短需要 6 个字符'
-const MIN_PASSWORD = 6
 const MAX_NEWS_PAGE = 50
 
 function body(request: FastifyRequest): Fields {
@@ -31,10 +29,6 @@ function checkMemberType(fields: Fields): void {
 
 function checkMobile(mobile: string): void {
   if (!MOBILE_RE.test(mobile)) throw refuse('sms.error.mobile', '手机号格式错误')
-}
-
-function checkPassword(password: string): void {
-  if (password.length < MIN_PASSWORD) throw refuse('login.error.passwordLength', PASSWORD_SHORT)
 }
 
 // The browser sends no client id, a phone its push token (some 200 characters).
@@ -75,7 +69,10 @@ export default async function loginService(app: FastifyInstance): Promise<void> 
     const dev = device(fields)
     const user = findUserByLoginId(db, str(fields, 'loginId').trim())
     if (user && !user.activated) throw refuse('login.error.unautherized', '账号尚未激活')
-    if (!user) throw wrongPassword()
+    if (!user) {
+      await verifyPassword(str(fields, 'password'), null)
+      throw wrongPassword()
+    }
     if (!(await passwordRight(app, user.id, str(fields, 'password'), user.password_hash)))
       throw wrongPassword()
     return userRecord(db, user, startSession(db, user, dev, undefined, clock()), dev)
@@ -99,7 +96,7 @@ export default async function loginService(app: FastifyInstance): Promise<void> 
     const mobile = str(fields, 'mobile').trim()
     const password = str(fields, 'password')
     checkMobile(mobile)
-    checkPassword(password)
+    checkNewPassword(password)
     const userName = text(fields, 'userName', {
       max: 20,
       label: '姓名',
@@ -127,7 +124,7 @@ export default async function loginService(app: FastifyInstance): Promise<void> 
     checkMemberType(fields)
     const loginId = str(fields, 'loginId').trim()
     const password = str(fields, 'password')
-    checkPassword(password)
+    checkNewPassword(password)
     const found = findUserByLoginId(db, loginId)
     if (!found) throw refuse('login.error.notExist', '该账号不存在')
     if (found.activated) throw refuse('login.error.activated', '该账号已激活，请直接登录')
@@ -170,7 +167,7 @@ export default async function loginService(app: FastifyInstance): Promise<void> 
     const mobile = str(fields, 'mobile').trim()
     const newPassword = str(fields, 'newPassword')
     checkMobile(mobile)
-    checkPassword(newPassword)
+    checkNewPassword(newPassword)
     const found = findUserByLoginId(db, mobile)
     if (!found) throw refuse('login.error.notRegistered', '该手机号未注册')
     const passwordHash = await hashPassword(newPassword)

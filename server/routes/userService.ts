@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endAllSessions } from '../accounts'
-import { hashPassword, requireQueryUser, requireUser } from '../auth'
+import { checkNewPassword, hashPassword, requireQueryUser, requireUser } from '../auth'
 import { passwordRight } from '../lockout'
 import { SELECT_RECORD, balanceRecord, settle, settleAmountFen, type BalanceRecordRow } from '../balances'
 import { SPEC_TAGS } from '../db/catalog'
@@ -29,7 +29,6 @@ import {
 import { findPicture, pictureUrl, receivePicture, removePicture } from '../pictures'
 
 const PAGE_SIZE = 10
-const MIN_PASSWORD = 6
 const MAX_FEEDBACK = 2000
 
 function body(request: FastifyRequest): Fields {
@@ -141,8 +140,7 @@ export default async function userService(app: FastifyInstance): Promise<void> {
     const oldPassword = str(fields, 'oldPassword')
     const newPassword = str(fields, 'newPassword')
     if (newPassword !== str(fields, 'rpassword')) throw refuse('user.error.rpassword', '两次密码输入不一致')
-    if (newPassword.length < MIN_PASSWORD)
-      throw refuse('login.error.passwordLength', `密码最短需要 ${MIN_PASSWORD} 个字符`)
+    checkNewPassword(newPassword)
     const stored = user.password_hash
     if (!(await passwordRight(app, user.id, oldPassword, stored)))
       throw refuse('user.error.oldPassword', '原密码错误')
