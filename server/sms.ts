@@ -184,4 +184,13 @@ export class SmsCodes {
   use(id: number): void {
     this.db.prepare('UPDATE sms_codes SET used_datetime = ? WHERE id = ?').run(this.clock(), id)
   }
+
+  /** Checks the code and, when it is right, uses it up at once: of requests sent together one gets it. */
+  take(mobile: string, code: string): CodeCheck {
+    return this.db.transaction(() => {
+      const checked = this.check(mobile, code)
+      if (checked.ok) this.use(checked.id)
+      return checked
+    })()
+  }
 }

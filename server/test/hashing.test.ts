@@ -9,6 +9,7 @@ vi.mock('node:crypto', async (importOriginal) => {
 })
 
 const L = '/rest/loginService'
+const CODE_WRONG = '短信验证码错误或已过期'
 const TOO_LONG = busi('login.error.passwordLength', '密码不能超过 64 个字符')
 const scrypt = vi.mocked(crypto.scrypt)
 
@@ -159,5 +160,39 @@ describe('a password checked', () => {
     })
     expect(res.json()).toEqual(busi('user.error.oldPassword', '原密码错误'))
     expect(hashed()).toEqual([])
+  })
+})
+
+describe('a new password set with an SMS code', () => {
+  const tries = (t: TestApp, mobile: string) =>
+    (
+      t.app.db
+        .prepare('SELECT wrong_tries FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+        .get(mobile) as { wrong_tries: number }
+    ).wrong_tries
+
+  it.each(SETTING.slice(0, 3))(
+    'is hashed by the %s only once the code is right',
+    async (_c, mobile, call: Call) => {
+      const t = await fresh()
+      const code = await t.sendCode(mobile)
+      const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+      expect(refusal(await call(t, 'fresh-pass', wrong))).toBe(CODE_WRONG)
+      expect(hashed()).toEqual([])
+      expect(tries(t, mobile)).toBe(1)
+
+      expect(refusal(await call(t, 'fresh-pass', code))).toBeNull()
+      expect(hashed().map((h) => h.password)).toEqual(['fresh-pass'])
+    },
+  )
+
+  it('is hashed once of ten requests with the one right code at once', async () => {
+    const t = await fresh()
+    const code = await t.sendCode(WANG)
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => SETTING[1][2](t, `wang-pass-${i}`, code)),
+    )
+    expect(replies.map(refusal).filter((r) => r === null)).toHaveLength(1)
+    expect(hashed()).toHaveLength(1)
   })
 })
