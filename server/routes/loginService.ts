@@ -166,8 +166,10 @@ export default async function loginService(app: FastifyInstance): Promise<void> 
   app.post('/forgetPasswordByMobile.json', async (request) => {
     const mobile = str(body(request), 'mobile').trim()
     checkMobile(mobile)
-    if (!findUserByLoginId(db, mobile)) throw refuse('login.error.notRegistered', '该手机号未注册')
-    sms.send(mobile)
+    // Every number gets the same answer under the same limits, so that nobody learns from it who is registered;
+    // only a registered one gets a code. Someone who mistyped his number sees no SMS arrive, and the reset
+    // refuses any code he tries.
+    sms.send(mobile, findUserByLoginId(db, mobile) !== undefined)
     return { status: 1 }
   })
 

@@ -388,15 +388,28 @@ describe('activate.json', () => {
 })
 
 describe('password recovery', () => {
-  it.each([
-    ['an unregistered number', '13900000000', busi('login.error.notRegistered', '该手机号未注册')],
-    ['a malformed number', '139', busi('sms.error.mobile', '手机号格式错误')],
-  ])('forgetPasswordByMobile refuses %s and sends nothing', async (_case, mobile, reply) => {
+  it('forgetPasswordByMobile refuses a malformed number and sends nothing', async () => {
     const t = await build()
-    const res = await t.post(`${L}/forgetPasswordByMobile.json`, { mobile })
+    const res = await t.post(`${L}/forgetPasswordByMobile.json`, { mobile: '139' })
     expect(res.statusCode).toBe(400)
-    expect(res.json()).toEqual(reply)
+    expect(res.json()).toEqual(busi('sms.error.mobile', '手机号格式错误'))
     expect(t.sms).toEqual([])
+  })
+
+  it('forgetPasswordByMobile answers every number alike, within the same send limits, and sends a code to registered ones only', async () => {
+    const clock = fakeClock()
+    const t = await build({ clock })
+    const send = (mobile: string) => t.post(`${L}/forgetPasswordByMobile.json`, { mobile })
+    const answers = async (mobile: string) => {
+      const replies = [await send(mobile), await send(mobile)]
+      return replies.map((r) => [r.statusCode, r.json()])
+    }
+    const unknown = await answers('13900000000')
+    expect(await answers(ZHANG)).toEqual(unknown)
+    expect(unknown[0]).toEqual([200, { status: 1 }])
+    expect(unknown[1][0]).toBe(429)
+    expect(t.sms.map((s) => s.mobile)).toEqual([ZHANG])
+    expect((await t.get('/dev/sms', { mobile: '13900000000' })).statusCode).toBe(404)
   })
 
   it("resets with the code, ends all of the user's sessions and leaves others alone", async () => {
