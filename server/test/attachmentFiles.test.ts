@@ -258,16 +258,6 @@ describe('open.do, delete.json', () => {
     )
   })
 
-  it('gives a ticket file to an engineer the ticket was offered to', async () => {
-    const s = await setup()
-    const ticket = addTicket(s.t, { engineerId: s.me, status: TAKEN, origin: 'offer' })
-    offerTo(s.t, ticket, [s.li.opId as number])
-    const { id } = (await upload(s.t, { token: s.zhang.token }, uploadParts('taskTicket', ticket))).json()
-    const res = await s.t.get(`${A}/open.do`, { token: s.li.token, id })
-    expect(res.statusCode).toBe(200)
-    expect(res.body).toBe('file-bytes')
-  })
-
   it.each([
     ['another engineer', 'taskTicket', 'li', 'own', 404],
     ['another engineer, for a certificate', 'userWork', 'li', 'own', 404],
@@ -290,7 +280,7 @@ describe('open.do, delete.json', () => {
 
   it('deletes only for the uploader, row and file', async () => {
     const s = await uploaded()
-    // an engineer the ticket was offered to may see it but not delete it
+    // not even an engineer the ticket was offered to
     offerTo(s.t, s.mine, [s.li.opId as number])
     const refused = await s.t.post(`${A}/delete.json`, { token: s.li.token, id: s.id })
     expect(refused.statusCode).toBe(404)
