@@ -2,12 +2,12 @@
 // folder of the upload folder, and served from the site without a token.
 import type { FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
 import { mkdir, open, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import { finished, pipeline } from 'node:stream/promises'
+import { finished } from 'node:stream/promises'
 import type { DB } from './db/db'
 import { BusiError, refuse } from './errors'
+import { partsOf, writeFile } from './uploads'
 
 export type PictureKind = 'avatar' | 'idphoto'
 
@@ -107,7 +107,7 @@ export async function receivePicture(
   let size = 0
   try {
     try {
-      for await (const part of request.parts({ limits: { fileSize: limit, files: FILE_PARTS } })) {
+      for await (const part of partsOf(request, { limits: { fileSize: limit, files: FILE_PARTS } })) {
         if (part.type === 'field') continue
         fileParts += 1
         if (fileParts > 1) {
@@ -117,10 +117,8 @@ export async function receivePicture(
         }
         await mkdir(dir, { recursive: true })
         written = partial
-        const out = createWriteStream(partial, { flags: 'wx' })
-        await pipeline(part.file, out)
+        size = await writeFile(part.file, partial)
         if (part.file.truncated) throw tooLarge(limit)
-        size = out.bytesWritten
       }
     } catch (err) {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(limit)

@@ -1,8 +1,7 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
-import { createWriteStream } from 'node:fs'
 import { mkdir, rm } from 'node:fs/promises'
-import { finished, pipeline } from 'node:stream/promises'
+import { finished } from 'node:stream/promises'
 import { requireQueryUser, requireUser } from '../auth'
 import {
   SELECT_ATTACHMENT,
@@ -24,6 +23,7 @@ import {
 import { BusiError, refuse } from '../errors'
 import { fieldsOf, length, str, whole } from '../fields'
 import { findTicket, readableTicket, ticketNotFound } from '../tickets'
+import { partsOf, writeFile } from '../uploads'
 
 export { TICKET_MODULES } from '../attachments'
 
@@ -96,7 +96,7 @@ export default async function attachmentService(app: FastifyInstance): Promise<v
     let written: string | null = null
     try {
       try {
-        for await (const part of request.parts()) {
+        for await (const part of partsOf(request)) {
           if (part.type === 'field') {
             if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value ?? '')
             continue
@@ -113,14 +113,13 @@ export default async function attachmentService(app: FastifyInstance): Promise<v
           const storedName = newStoredName(displayName)
           await mkdir(dir, { recursive: true })
           written = storedPath(dir, storedName)
-          const out = createWriteStream(written, { flags: 'wx' })
-          await pipeline(part.file, out)
+          const fileSize = await writeFile(part.file, written)
           if (part.file.truncated) throw tooLarge()
           received = {
             displayName,
             storedName,
             contentType: contentTypeOf(part.mimetype, displayName),
-            fileSize: out.bytesWritten,
+            fileSize,
           }
         }
       } catch (err) {

@@ -1,10 +1,10 @@
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, unlinkSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, unlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { LI, ZHANG, build, busi, type TestApp } from './helper'
 import { addTicket, offerTo } from './orders'
-import { upload, uploadParts, type Part } from './multipart'
+import { filesUnder, upload, uploadParts, type Part } from './multipart'
 import type { AttachmentRow } from '../attachments'
 import { TAKEN } from '../tickets'
 
@@ -22,14 +22,6 @@ async function setup(uploadLimit?: number) {
   const mine = addTicket(t, { engineerId: me, status: TAKEN })
   const lis = addTicket(t, { engineerId: li.opId as number, status: TAKEN })
   return { t, root, uploadDir, zhang, li, me, mine, lis }
-}
-
-/** Every file below the folder, as paths relative to it. */
-function filesUnder(dir: string): string[] {
-  if (!existsSync(dir)) return []
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => join(e.parentPath, e.name).slice(dir.length + 1))
 }
 
 function rows(t: TestApp): AttachmentRow[] {

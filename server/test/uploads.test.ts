@@ -1,0 +1,82 @@
+// What the three upload calls have in common: the body they read and the disk they write.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { ZHANG, build, busi } from './helper'
+import { BOUNDARY, filesUnder, multipartBody, uploadParts } from './multipart'
+import { addTicket } from './orders'
+import { PICTURES } from './profile'
+import { TAKEN } from '../tickets'
+
+const CALLS = [
+  '/rest/attachmentService/uploadSimple.json',
+  '/rest/userService/uploadAvatar.json',
+  '/rest/userService/uploadIdPhoto.json',
+]
+
+async function setup(opts: { uploadQuota?: number } = {}) {
+  const root = mkdtempSync(join(tmpdir(), 'emu-uploads-'))
+  onTestFinished(() => rmSync(root, { recursive: true, force: true }))
+  const uploadDir = join(root, 'uploads')
+  const t = await build({ uploadDir, ...opts })
+  const zhang = await t.login(ZHANG)
+  const ticket = addTicket(t, { engineerId: zhang.opId as number, status: TAKEN })
+  const stored = () =>
+    t.app.db
+      .prepare('SELECT (SELECT COUNT(*) FROM attachments) + (SELECT COUNT(*) FROM user_pictures) AS n')
+      .get() as { n: number }
+  return { t, root, uploadDir, token: zhang.token, ticket, stored }
+}
+
+/** A body every call takes: the attachment's fields and a picture. */
+const good = (ticket: number) => multipartBody(uploadParts('taskTicket', ticket, PICTURES.jpg, 'a.jpg'))
+const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`
+const cutAfter = (body: Buffer, text: string | Buffer, extra = 0) =>
+  body.subarray(0, body.indexOf(text) + extra)
+
+const BROKEN: [string, string, (ticket: number) => Buffer][] = [
+  ['no boundary', 'multipart/form-data', good],
+  [
+    'a boundary of 300 characters',
+    `multipart/form-data; boundary=${'b'.repeat(300)}`,
+    (id) => Buffer.from(good(id).toString('latin1').replaceAll(BOUNDARY, 'b'.repeat(300)), 'latin1'),
+  ],
+  ['another boundary than the body’s', 'multipart/form-data; boundary=not-the-one', good],
+  ['a body cut inside the file', MULTIPART, (id) => cutAfter(good(id), PICTURES.jpg, 20)],
+  ['a body cut inside a part header', MULTIPART, (id) => cutAfter(good(id), 'filename=', 4)],
+  ['a body without its closing boundary', MULTIPART, (id) => cutAfter(good(id), `--${BOUNDARY}--`)],
+  ['a body of no parts, only text', MULTIPART, () => Buffer.from('hello, this is no form')],
+]
+
+describe('the upload calls', () => {
+  it.each(CALLS)('%s takes the well-formed body the broken ones are made from', async (call) => {
+    const s = await setup()
+    const res = await s.t.app.inject({
+      method: 'POST',
+      url: `${call}?token=${s.token}`,
+      headers: { 'content-type': MULTIPART },
+      payload: good(s.ticket),
+    })
+    expect(res.statusCode).toBe(200)
+  })
+
+  it.each(BROKEN)(
+    'answer %s with 400 and a clear error reply, and keep nothing',
+    async (_case, contentType, body) => {
+      const s = await setup()
+      for (const call of CALLS) {
+        const res = await s.t.app.inject({
+          method: 'POST',
+          url: `${call}?token=${s.token}`,
+          headers: { 'content-type': contentType },
+          payload: body(s.ticket),
+        })
+        expect(res.statusCode, call).toBe(400)
+        expect(res.json()).toEqual(busi('upload.error.malformed', '上传的内容不完整或格式有误，请重新上传'))
+      }
+      expect(s.stored()).toEqual({ n: 0 })
+      expect(filesUnder(s.root)).toEqual([])
+    },
+  )
+})
