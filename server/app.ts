@@ -7,6 +7,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { UPLOAD_LIMIT } from './attachments'
 import { PICTURE_LIMIT } from './pictures'
+import { clearPartials } from './uploads'
 import { openDatabase, type DB } from './db/db'
 import { DEFAULT_DEMO_PASSWORD, seed } from './db/seed'
 import { seedDemoData } from './db/demo'
@@ -128,6 +129,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     limit: opts.uploadLimit ?? UPLOAD_LIMIT,
     pictureLimit: opts.pictureLimit ?? PICTURE_LIMIT,
   }
+  clearPartials(uploads.dir)
   const demoPassword = opts.demoPassword ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD
   if (opts.seed ?? true) {
     await seed(db, demoPassword)

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { finished } from 'node:stream/promises'
 import type { DB } from './db/db'
 import { BusiError, refuse } from './errors'
-import { partsOf, writeFile } from './uploads'
+import { partialPath, partsOf, writeFile } from './uploads'
 
 export type PictureKind = 'avatar' | 'idphoto'
 
@@ -99,9 +99,6 @@ export async function receivePicture(
   limit: number,
 ): Promise<PictureRow> {
   if (!request.isMultipart()) throw refuse('picture.error.noFile', '请选择要上传的图片')
-  const dir = pictureDir(uploadDir, kind)
-  const key = newKey()
-  const partial = join(dir, `${key}.part`)
   let written: string | null = null
   let fileParts = 0
   let size = 0
@@ -115,9 +112,8 @@ export async function receivePicture(
           await finished(part.file)
           continue
         }
-        await mkdir(dir, { recursive: true })
-        written = partial
-        size = await writeFile(part.file, partial)
+        written = await partialPath(uploadDir)
+        size = await writeFile(part.file, written)
         if (part.file.truncated) throw tooLarge(limit)
       }
     } catch (err) {
@@ -127,7 +123,7 @@ export async function receivePicture(
     if (fileParts > 1) throw refuse('picture.error.files', '一次只能上传一张图片')
     if (fileParts === 0 || written === null) throw refuse('picture.error.noFile', '请选择要上传的图片')
     const head = Buffer.alloc(HEAD_BYTES)
-    const handle = await open(partial, 'r')
+    const handle = await open(written, 'r')
     try {
       await handle.read(head, 0, HEAD_BYTES, 0)
     } finally {
@@ -135,8 +131,11 @@ export async function receivePicture(
     }
     const type = pictureType(head)
     if (!type) throw refuse('picture.error.type', '只能上传 JPG、PNG、GIF 或 WebP 格式的图片')
+    const key = newKey()
     const name = kind === 'avatar' ? key : `${key}.${type.ext}`
-    await rename(partial, join(dir, name))
+    const dir = pictureDir(uploadDir, kind)
+    await mkdir(dir, { recursive: true })
+    await rename(written, join(dir, name))
     written = join(dir, name)
     db.prepare(
       `INSERT INTO user_pictures (name, user_id, kind, content_type, file_size, create_datetime)

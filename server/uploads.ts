@@ -1,7 +1,10 @@
 // What the upload calls share: reading the multipart body and writing its file to disk.
 import type { Multipart } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
-import { createWriteStream } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { createWriteStream, rmSync } from 'node:fs'
+import { mkdir } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { BusiError, refuse } from './errors'
@@ -32,6 +35,24 @@ export async function* partsOf(request: FastifyRequest, options?: PartsOptions):
     if (next.done) return
     yield next.value
   }
+}
+
+// A file is written here while it arrives and moved into place once it is taken, so that a process killed in the
+// middle leaves nothing among the stored files; what it left here goes at the next start.
+function partialDir(uploadDir: string): string {
+  return join(uploadDir, '.partial')
+}
+
+/** A fresh name in the folder of files on their way. */
+export async function partialPath(uploadDir: string): Promise<string> {
+  const dir = partialDir(uploadDir)
+  await mkdir(dir, { recursive: true })
+  return join(dir, randomBytes(16).toString('hex'))
+}
+
+/** Removes what uploads cut off by a killed process left behind. */
+export function clearPartials(uploadDir: string): void {
+  rmSync(partialDir(uploadDir), { recursive: true, force: true })
 }
 
 /** Writes a part's file to a new file at the path; answers its size. */

@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
-import { mkdir, rm } from 'node:fs/promises'
+import { rename, rm } from 'node:fs/promises'
 import { finished } from 'node:stream/promises'
 import { requireQueryUser, requireUser } from '../auth'
 import {
@@ -23,7 +23,7 @@ import {
 import { BusiError, refuse } from '../errors'
 import { fieldsOf, length, str, whole } from '../fields'
 import { findTicket, readableTicket, ticketNotFound } from '../tickets'
-import { partsOf, writeFile } from '../uploads'
+import { partialPath, partsOf, writeFile } from '../uploads'
 
 export { TICKET_MODULES } from '../attachments'
 
@@ -37,6 +37,8 @@ function tooLarge(): BusiError {
 }
 
 interface Received {
+  /** where it lies until it is taken */
+  partial: string
   displayName: string
   storedName: string
   contentType: string
@@ -111,11 +113,11 @@ export default async function attachmentService(app: FastifyInstance): Promise<v
             continue
           }
           const storedName = newStoredName(displayName)
-          await mkdir(dir, { recursive: true })
-          written = storedPath(dir, storedName)
+          written = await partialPath(dir)
           const fileSize = await writeFile(part.file, written)
           if (part.file.truncated) throw tooLarge()
           received = {
+            partial: written,
             displayName,
             storedName,
             contentType: contentTypeOf(part.mimetype, displayName),
@@ -130,6 +132,9 @@ export default async function attachmentService(app: FastifyInstance): Promise<v
       if (nameTooLong) throw refuse('attachment.error.displayName', `文件名不能超过${MAX_DISPLAY_NAME}个字`)
       if (!received) throw refuse('attachment.error.noFile', '请选择要上传的文件')
       const { moduleCode, recordId } = uploadTarget(fields, user.id)
+      const stored = storedPath(dir, received.storedName)
+      await rename(received.partial, stored)
+      written = stored
       const now = Date.now()
       const { lastInsertRowid } = insert.run(
         moduleCode,

@@ -1,8 +1,9 @@
 // What the three upload calls have in common: the body they read and the disk they write.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { PassThrough } from 'node:stream'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { ZHANG, build, busi } from './helper'
 import { BOUNDARY, filesUnder, multipartBody, uploadParts } from './multipart'
 import { addTicket } from './orders'
@@ -15,6 +16,8 @@ const CALLS = [
   '/rest/userService/uploadIdPhoto.json',
 ]
 
+const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`
+
 async function setup(opts: { uploadQuota?: number } = {}) {
   const root = mkdtempSync(join(tmpdir(), 'emu-uploads-'))
   onTestFinished(() => rmSync(root, { recursive: true, force: true }))
@@ -26,12 +29,18 @@ async function setup(opts: { uploadQuota?: number } = {}) {
     t.app.db
       .prepare('SELECT (SELECT COUNT(*) FROM attachments) + (SELECT COUNT(*) FROM user_pictures) AS n')
       .get() as { n: number }
-  return { t, root, uploadDir, token: zhang.token, ticket, stored }
+  const send = (call: string, payload: Buffer | PassThrough, contentType = MULTIPART) =>
+    t.app.inject({
+      method: 'POST',
+      url: `${call}?token=${zhang.token}`,
+      headers: { 'content-type': contentType },
+      payload,
+    })
+  return { t, root, uploadDir, ticket, stored, send }
 }
 
 /** A body every call takes: the attachment's fields and a picture. */
 const good = (ticket: number) => multipartBody(uploadParts('taskTicket', ticket, PICTURES.jpg, 'a.jpg'))
-const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`
 const cutAfter = (body: Buffer, text: string | Buffer, extra = 0) =>
   body.subarray(0, body.indexOf(text) + extra)
 
@@ -52,13 +61,7 @@ const BROKEN: [string, string, (ticket: number) => Buffer][] = [
 describe('the upload calls', () => {
   it.each(CALLS)('%s takes the well-formed body the broken ones are made from', async (call) => {
     const s = await setup()
-    const res = await s.t.app.inject({
-      method: 'POST',
-      url: `${call}?token=${s.token}`,
-      headers: { 'content-type': MULTIPART },
-      payload: good(s.ticket),
-    })
-    expect(res.statusCode).toBe(200)
+    expect((await s.send(call, good(s.ticket))).statusCode).toBe(200)
   })
 
   it.each(BROKEN)(
@@ -66,12 +69,7 @@ describe('the upload calls', () => {
     async (_case, contentType, body) => {
       const s = await setup()
       for (const call of CALLS) {
-        const res = await s.t.app.inject({
-          method: 'POST',
-          url: `${call}?token=${s.token}`,
-          headers: { 'content-type': contentType },
-          payload: body(s.ticket),
-        })
+        const res = await s.send(call, body(s.ticket), contentType)
         expect(res.statusCode, call).toBe(400)
         expect(res.json()).toEqual(busi('upload.error.malformed', '上传的内容不完整或格式有误，请重新上传'))
       }
@@ -79,4 +77,51 @@ describe('the upload calls', () => {
       expect(filesUnder(s.root)).toEqual([])
     },
   )
+})
+
+describe('an upload on its way', () => {
+  const PARTIAL = '.partial'
+  // where each call's file lies once it is taken
+  const PLACES: [string, RegExp][] = [
+    [CALLS[0], /^[0-9a-f]{32}\.jpg$/],
+    [CALLS[1], /^avatar\/[0-9a-f]{32}$/],
+    [CALLS[2], /^idphoto\/[0-9a-f]{32}\.jpg$/],
+  ]
+
+  it.each(PLACES)(
+    '%s is written under a temporary name and moved into place once taken',
+    async (call, place) => {
+      const s = await setup()
+      const body = multipartBody(
+        uploadParts(
+          'taskTicket',
+          s.ticket,
+          Buffer.concat([PICTURES.jpg, Buffer.alloc(256 * 1024, 1)]),
+          'a.jpg',
+        ),
+      )
+      const payload = new PassThrough()
+      const reply = s.send(call, payload)
+      payload.write(body.subarray(0, body.length / 2))
+      await vi.waitFor(() => expect(filesUnder(s.uploadDir)).toHaveLength(1))
+      expect(filesUnder(s.uploadDir)[0].startsWith(`${PARTIAL}/`)).toBe(true)
+
+      payload.end(body.subarray(body.length / 2))
+      expect((await reply).statusCode).toBe(200)
+      const files = filesUnder(s.uploadDir)
+      expect(files).toHaveLength(1)
+      expect(files[0]).toMatch(place)
+    },
+  )
+
+  it('left behind by a killed process is removed at the next start, and nothing else', async () => {
+    const s = await setup()
+    for (const call of CALLS) expect((await s.send(call, good(s.ticket))).statusCode).toBe(200)
+    const kept = filesUnder(s.uploadDir)
+    mkdirSync(join(s.uploadDir, PARTIAL), { recursive: true })
+    writeFileSync(join(s.uploadDir, PARTIAL, 'c0ffee'), 'half a recording')
+
+    await build({ uploadDir: s.uploadDir })
+    expect(filesUnder(s.uploadDir)).toEqual(kept)
+  })
 })
