@@ -48,9 +48,6 @@ interface Received {
 export default async function attachmentService(app: FastifyInstance): Promise<void> {
   const { db } = app
   const { dir, limit } = app.uploads
-  await app.register(multipart, {
-    limits: { fileSize: limit, files: MAX_FILE_PARTS, fields: 20, fieldSize: 64 * 1024 },
-  })
 
   const ofRecord = db.prepare(`${SELECT_ATTACHMENT} WHERE module_code = ? AND record_id = ? ORDER BY id`)
   const insert = db.prepare(
@@ -87,70 +84,77 @@ export default async function attachmentService(app: FastifyInstance): Promise<v
     return { moduleCode, recordId: recordId as number }
   }
 
-  app.post('/uploadSimple.json', async (request) => {
-    // the token is checked before a byte of the file is read
-    const { user } = requireQueryUser(db, request)
-    if (!request.isMultipart()) throw refuse('attachment.error.noFile', '请选择要上传的文件')
-    const fields: Record<string, string> = {}
-    let fileParts = 0
-    let nameTooLong = false
-    let received: Received | null = null
-    let written: string | null = null
-    try {
+  // only the upload takes multipart bodies
+  await app.register(async (files) => {
+    await files.register(multipart, {
+      limits: { fileSize: limit, files: MAX_FILE_PARTS, fields: 20, fieldSize: 64 * 1024 },
+    })
+
+    files.post('/uploadSimple.json', async (request) => {
+      // the token is checked before a byte of the file is read
+      const { user } = requireQueryUser(db, request)
+      if (!request.isMultipart()) throw refuse('attachment.error.noFile', '请选择要上传的文件')
+      const fields: Record<string, string> = {}
+      let fileParts = 0
+      let nameTooLong = false
+      let received: Received | null = null
+      let written: string | null = null
       try {
-        for await (const part of partsOf(request)) {
-          if (part.type === 'field') {
-            if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value ?? '')
-            continue
+        try {
+          for await (const part of partsOf(request)) {
+            if (part.type === 'field') {
+              if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value ?? '')
+              continue
+            }
+            fileParts += 1
+            const displayName = cleanDisplayName(part.filename)
+            // read to the end, as an extra file is, so that the refusal comes after the whole request
+            if (fileParts === 1) nameTooLong = length(displayName) > MAX_DISPLAY_NAME
+            if (fileParts > 1 || nameTooLong) {
+              part.file.resume()
+              await finished(part.file)
+              continue
+            }
+            const storedName = newStoredName(displayName)
+            written = await partialPath(dir)
+            const fileSize = await writeFile(part.file, written)
+            if (part.file.truncated) throw tooLarge()
+            received = {
+              partial: written,
+              displayName,
+              storedName,
+              contentType: contentTypeOf(part.mimetype, displayName),
+              fileSize,
+            }
           }
-          fileParts += 1
-          const displayName = cleanDisplayName(part.filename)
-          // read to the end, as an extra file is, so that the refusal comes after the whole request
-          if (fileParts === 1) nameTooLong = length(displayName) > MAX_DISPLAY_NAME
-          if (fileParts > 1 || nameTooLong) {
-            part.file.resume()
-            await finished(part.file)
-            continue
-          }
-          const storedName = newStoredName(displayName)
-          written = await partialPath(dir)
-          const fileSize = await writeFile(part.file, written)
-          if (part.file.truncated) throw tooLarge()
-          received = {
-            partial: written,
-            displayName,
-            storedName,
-            contentType: contentTypeOf(part.mimetype, displayName),
-            fileSize,
-          }
+        } catch (err) {
+          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
+          throw err
         }
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
-        throw err
+        if (fileParts > 1) throw refuse('attachment.error.files', '一次只能上传一个文件')
+        if (nameTooLong) throw refuse('attachment.error.displayName', `文件名不能超过${MAX_DISPLAY_NAME}个字`)
+        if (!received) throw refuse('attachment.error.noFile', '请选择要上传的文件')
+        const { moduleCode, recordId } = uploadTarget(fields, user.id)
+        const stored = storedPath(dir, received.storedName)
+        await rename(received.partial, stored)
+        written = stored
+        const now = Date.now()
+        const { lastInsertRowid } = insert.run(
+          moduleCode,
+          recordId,
+          received.displayName,
+          received.storedName,
+          received.contentType,
+          received.fileSize,
+          user.id,
+          now,
+        )
+        written = null
+        return attachmentRecord(findAttachment(db, Number(lastInsertRowid))!)
+      } finally {
+        if (written) await rm(written, { force: true })
       }
-      if (fileParts > 1) throw refuse('attachment.error.files', '一次只能上传一个文件')
-      if (nameTooLong) throw refuse('attachment.error.displayName', `文件名不能超过${MAX_DISPLAY_NAME}个字`)
-      if (!received) throw refuse('attachment.error.noFile', '请选择要上传的文件')
-      const { moduleCode, recordId } = uploadTarget(fields, user.id)
-      const stored = storedPath(dir, received.storedName)
-      await rename(received.partial, stored)
-      written = stored
-      const now = Date.now()
-      const { lastInsertRowid } = insert.run(
-        moduleCode,
-        recordId,
-        received.displayName,
-        received.storedName,
-        received.contentType,
-        received.fileSize,
-        user.id,
-        now,
-      )
-      written = null
-      return attachmentRecord(findAttachment(db, Number(lastInsertRowid))!)
-    } finally {
-      if (written) await rm(written, { force: true })
-    }
+    })
   })
 
   app.get('/open.do', async (request, reply) => {

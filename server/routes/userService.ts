@@ -42,10 +42,6 @@ function checkNotVerified(realNameValid: number): void {
 export default async function userService(app: FastifyInstance): Promise<void> {
   const { db } = app
   const { dir, pictureLimit } = app.uploads
-  await app.register(multipart, {
-    limits: { fileSize: pictureLimit, files: 4, fields: 20, fieldSize: 64 * 1024 },
-  })
-
   app.post('/getBaseUserInfo.json', async (request) => {
     const { user } = requireUser(db, request)
     return baseUserInfo(profileUser(db, user.id))
@@ -157,27 +153,34 @@ export default async function userService(app: FastifyInstance): Promise<void> {
     return true
   })
 
-  app.post('/uploadAvatar.json', async (request) => {
-    const { user } = requireQueryUser(db, request)
-    const picture = await receivePicture(db, request, user.id, 'avatar', dir, pictureLimit)
-    // the avatar it replaces goes; taken and changed at once, so that two uploads never remove the current one
-    const previous = db.transaction(() => {
-      const { head_img_url: head } = profileUser(db, user.id)
-      db.prepare('UPDATE users SET head_img_url = ?, update_datetime = ? WHERE id = ?').run(
-        picture.name,
-        Date.now(),
-        user.id,
-      )
-      return head === null ? undefined : findPicture(db, 'avatar', head)
-    })()
-    if (previous && previous.user_id === user.id) await removePicture(db, dir, previous)
-    return { imageUrl: pictureUrl('avatar', picture.name) }
-  })
+  // only the picture calls take multipart bodies
+  await app.register(async (files) => {
+    await files.register(multipart, {
+      limits: { fileSize: pictureLimit, files: 4, fields: 20, fieldSize: 64 * 1024 },
+    })
 
-  app.post('/uploadIdPhoto.json', async (request) => {
-    const { user } = requireQueryUser(db, request)
-    const picture = await receivePicture(db, request, user.id, 'idphoto', dir, pictureLimit)
-    return { imageUrl: pictureUrl('idphoto', picture.name) }
+    files.post('/uploadAvatar.json', async (request) => {
+      const { user } = requireQueryUser(db, request)
+      const picture = await receivePicture(db, request, user.id, 'avatar', dir, pictureLimit)
+      // the avatar it replaces goes; taken and changed at once, so that two uploads never remove the current one
+      const previous = db.transaction(() => {
+        const { head_img_url: head } = profileUser(db, user.id)
+        db.prepare('UPDATE users SET head_img_url = ?, update_datetime = ? WHERE id = ?').run(
+          picture.name,
+          Date.now(),
+          user.id,
+        )
+        return head === null ? undefined : findPicture(db, 'avatar', head)
+      })()
+      if (previous && previous.user_id === user.id) await removePicture(db, dir, previous)
+      return { imageUrl: pictureUrl('avatar', picture.name) }
+    })
+
+    files.post('/uploadIdPhoto.json', async (request) => {
+      const { user } = requireQueryUser(db, request)
+      const picture = await receivePicture(db, request, user.id, 'idphoto', dir, pictureLimit)
+      return { imageUrl: pictureUrl('idphoto', picture.name) }
+    })
   })
 
   /** An identity photo path this engineer got from his own upload. */
