@@ -7,7 +7,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { UPLOAD_LIMIT } from './attachments'
 import { PICTURE_LIMIT } from './pictures'
-import { clearPartials } from './uploads'
+import { clearPartials, quotaOf, type Uploads } from './uploads'
 import { openDatabase, type DB } from './db/db'
 import { DEFAULT_DEMO_PASSWORD, seed } from './db/seed'
 import { seedDemoData } from './db/demo'
@@ -63,16 +63,12 @@ export interface AppOptions {
   uploadLimit?: number
   /** Largest avatar or identity photo, in bytes; default 5 MB. */
   pictureLimit?: number
+  /** The most bytes of files one engineer keeps; default UPLOAD_QUOTA_MB megabytes, or 2 GB. */
+  uploadQuota?: number
   /** The time in milliseconds that sign-in blocks, SMS send limits and session ends go by; default Date.now. */
   clock?: () => number
   /** Waits before checking a password after repeated wrong ones; default a timer. */
   sleep?: (ms: number) => Promise<void>
-}
-
-export interface Uploads {
-  dir: string
-  limit: number
-  pictureLimit: number
 }
 
 declare module 'fastify' {
@@ -120,6 +116,8 @@ function uploadDirOf(opts: AppOptions, app: FastifyInstance): string {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  // a wrong setting stops the start before anything is opened
+  const quota = opts.uploadQuota ?? quotaOf()
   const app = Fastify({ logger: loggerOptions(opts) })
 
   const db = openDatabase(opts.dbFile)
@@ -128,6 +126,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     dir: uploadDirOf(opts, app),
     limit: opts.uploadLimit ?? UPLOAD_LIMIT,
     pictureLimit: opts.pictureLimit ?? PICTURE_LIMIT,
+    quota,
   }
   clearPartials(uploads.dir)
   const demoPassword = opts.demoPassword ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD

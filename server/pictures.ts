@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { finished } from 'node:stream/promises'
 import type { DB } from './db/db'
 import { BusiError, refuse } from './errors'
-import { partialPath, partsOf, writeFile } from './uploads'
+import { checkRoom, fileLimit, partialPath, partsOf, writeFile, type Uploads } from './uploads'
 
 export type PictureKind = 'avatar' | 'idphoto'
 
@@ -95,16 +95,17 @@ export async function receivePicture(
   request: FastifyRequest,
   userId: number,
   kind: PictureKind,
-  uploadDir: string,
-  limit: number,
+  uploads: Uploads,
 ): Promise<PictureRow> {
   if (!request.isMultipart()) throw refuse('picture.error.noFile', '请选择要上传的图片')
+  const { dir: uploadDir, pictureLimit, quota } = uploads
+  const { fileSize, overLimit } = fileLimit(db, userId, pictureLimit, quota, () => tooLarge(pictureLimit))
   let written: string | null = null
   let fileParts = 0
   let size = 0
   try {
     try {
-      for await (const part of partsOf(request, { limits: { fileSize: limit, files: FILE_PARTS } })) {
+      for await (const part of partsOf(request, { limits: { fileSize, files: FILE_PARTS } })) {
         if (part.type === 'field') continue
         fileParts += 1
         if (fileParts > 1) {
@@ -114,10 +115,10 @@ export async function receivePicture(
         }
         written = await partialPath(uploadDir)
         size = await writeFile(part.file, written)
-        if (part.file.truncated) throw tooLarge(limit)
+        if (part.file.truncated) throw overLimit()
       }
     } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(limit)
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw overLimit()
       throw err
     }
     if (fileParts > 1) throw refuse('picture.error.files', '一次只能上传一张图片')
@@ -137,10 +138,13 @@ export async function receivePicture(
     await mkdir(dir, { recursive: true })
     await rename(written, join(dir, name))
     written = join(dir, name)
-    db.prepare(
-      `INSERT INTO user_pictures (name, user_id, kind, content_type, file_size, create_datetime)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(name, userId, kind, type.contentType, size, Date.now())
+    db.transaction(() => {
+      checkRoom(db, userId, quota, size)
+      db.prepare(
+        `INSERT INTO user_pictures (name, user_id, kind, content_type, file_size, create_datetime)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(name, userId, kind, type.contentType, size, Date.now())
+    })()
     written = null
     return { name, user_id: userId, kind, content_type: type.contentType, file_size: size }
   } finally {

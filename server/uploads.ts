@@ -1,4 +1,5 @@
-// What the upload calls share: reading the multipart body and writing its file to disk.
+// What the upload calls share: reading the multipart body, writing its file to disk, and the room each engineer
+// has for his files.
 import type { Multipart } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
@@ -7,7 +8,83 @@ import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import type { DB } from './db/db'
 import { BusiError, refuse } from './errors'
+
+export interface Uploads {
+  dir: string
+  /** the largest attachment */
+  limit: number
+  /** the largest avatar or identity photo */
+  pictureLimit: number
+  /** the most bytes of files one engineer keeps, of every kind together */
+  quota: number
+}
+
+/** What one engineer may keep stored, unless UPLOAD_QUOTA_MB says otherwise. */
+export const UPLOAD_QUOTA = 2 * 1024 ** 3
+
+export function quotaOf(env: NodeJS.ProcessEnv = process.env): number {
+  const mb = env.UPLOAD_QUOTA_MB?.trim()
+  if (mb === undefined || mb === '') return UPLOAD_QUOTA
+  if (!/^[1-9]\d{0,8}$/.test(mb))
+    throw new Error(`UPLOAD_QUOTA_MB must be a whole number of megabytes above 0, not "${mb}"`)
+  return Number(mb) * 1024 ** 2
+}
+
+function sizeText(bytes: number): string {
+  const units: [string, number][] = [
+    ['GB', 1024 ** 3],
+    ['MB', 1024 ** 2],
+    ['KB', 1024],
+  ]
+  const [unit, size] = units.find(([, size]) => bytes >= size) ?? ['B', 1]
+  return `${Math.round((bytes / size) * 10) / 10} ${unit}`
+}
+
+function quotaFull(quota: number): BusiError {
+  return new BusiError(
+    413,
+    'upload.error.quota',
+    `存储空间已满：每位工程师最多保存 ${sizeText(quota)} 的文件，请删除不再需要的附件后再上传`,
+  )
+}
+
+function storedBytes(db: DB, userId: number): number {
+  const row = db
+    .prepare(
+      `SELECT (SELECT COALESCE(SUM(file_size), 0) FROM attachments WHERE create_by = ?)
+         + (SELECT COALESCE(SUM(file_size), 0) FROM user_pictures WHERE user_id = ?) AS bytes`,
+    )
+    .get(userId, userId) as { bytes: number }
+  return row.bytes
+}
+
+/**
+ * The most bytes the engineer's next file may have: the per-file limit, or less when his room is smaller. Refused
+ * (413) when he has no room left; `overLimit` is the refusal of a file that goes beyond `fileSize`.
+ */
+export function fileLimit(
+  db: DB,
+  userId: number,
+  limit: number,
+  quota: number,
+  tooLarge: () => BusiError,
+): { fileSize: number; overLimit: () => BusiError } {
+  const room = quota - storedBytes(db, userId)
+  if (room <= 0) throw quotaFull(quota)
+  return room < limit
+    ? { fileSize: room, overLimit: () => quotaFull(quota) }
+    : { fileSize: limit, overLimit: tooLarge }
+}
+
+/**
+ * Refuses (413) a received file that does not fit in the engineer's room. Called in the transaction that stores it,
+ * so that uploads at once cannot pass the quota together.
+ */
+export function checkRoom(db: DB, userId: number, quota: number, size: number): void {
+  if (storedBytes(db, userId) + size > quota) throw quotaFull(quota)
+}
 
 type PartsOptions = Parameters<FastifyRequest['parts']>[0]
 

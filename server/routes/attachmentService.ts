@@ -23,7 +23,7 @@ import {
 import { BusiError, refuse } from '../errors'
 import { fieldsOf, length, str, whole } from '../fields'
 import { findTicket, readableTicket, ticketNotFound } from '../tickets'
-import { partialPath, partsOf, writeFile } from '../uploads'
+import { checkRoom, fileLimit, partialPath, partsOf, writeFile } from '../uploads'
 
 export { TICKET_MODULES } from '../attachments'
 
@@ -47,7 +47,7 @@ interface Received {
 
 export default async function attachmentService(app: FastifyInstance): Promise<void> {
   const { db } = app
-  const { dir, limit } = app.uploads
+  const { dir, limit, quota } = app.uploads
 
   const ofRecord = db.prepare(`${SELECT_ATTACHMENT} WHERE module_code = ? AND record_id = ? ORDER BY id`)
   const insert = db.prepare(
@@ -94,6 +94,7 @@ export default async function attachmentService(app: FastifyInstance): Promise<v
       // the token is checked before a byte of the file is read
       const { user } = requireQueryUser(db, request)
       if (!request.isMultipart()) throw refuse('attachment.error.noFile', '请选择要上传的文件')
+      const { fileSize, overLimit } = fileLimit(db, user.id, limit, quota, tooLarge)
       const fields: Record<string, string> = {}
       let fileParts = 0
       let nameTooLong = false
@@ -101,7 +102,7 @@ export default async function attachmentService(app: FastifyInstance): Promise<v
       let written: string | null = null
       try {
         try {
-          for await (const part of partsOf(request)) {
+          for await (const part of partsOf(request, { limits: { fileSize } })) {
             if (part.type === 'field') {
               if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value ?? '')
               continue
@@ -118,7 +119,7 @@ export default async function attachmentService(app: FastifyInstance): Promise<v
             const storedName = newStoredName(displayName)
             written = await partialPath(dir)
             const fileSize = await writeFile(part.file, written)
-            if (part.file.truncated) throw tooLarge()
+            if (part.file.truncated) throw overLimit()
             received = {
               partial: written,
               displayName,
@@ -128,27 +129,31 @@ export default async function attachmentService(app: FastifyInstance): Promise<v
             }
           }
         } catch (err) {
-          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
+          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw overLimit()
           throw err
         }
         if (fileParts > 1) throw refuse('attachment.error.files', '一次只能上传一个文件')
         if (nameTooLong) throw refuse('attachment.error.displayName', `文件名不能超过${MAX_DISPLAY_NAME}个字`)
         if (!received) throw refuse('attachment.error.noFile', '请选择要上传的文件')
+        const file: Received = received
         const { moduleCode, recordId } = uploadTarget(fields, user.id)
-        const stored = storedPath(dir, received.storedName)
-        await rename(received.partial, stored)
+        const stored = storedPath(dir, file.storedName)
+        await rename(file.partial, stored)
         written = stored
         const now = Date.now()
-        const { lastInsertRowid } = insert.run(
-          moduleCode,
-          recordId,
-          received.displayName,
-          received.storedName,
-          received.contentType,
-          received.fileSize,
-          user.id,
-          now,
-        )
+        const { lastInsertRowid } = db.transaction(() => {
+          checkRoom(db, user.id, quota, file.fileSize)
+          return insert.run(
+            moduleCode,
+            recordId,
+            file.displayName,
+            file.storedName,
+            file.contentType,
+            file.fileSize,
+            user.id,
+            now,
+          )
+        })()
         written = null
         return attachmentRecord(findAttachment(db, Number(lastInsertRowid))!)
       } finally {

@@ -161,7 +161,7 @@ export default async function userService(app: FastifyInstance): Promise<void> {
 
     files.post('/uploadAvatar.json', async (request) => {
       const { user } = requireQueryUser(db, request)
-      const picture = await receivePicture(db, request, user.id, 'avatar', dir, pictureLimit)
+      const picture = await receivePicture(db, request, user.id, 'avatar', app.uploads)
       // the avatar it replaces goes; taken and changed at once, so that two uploads never remove the current one
       const previous = db.transaction(() => {
         const { head_img_url: head } = profileUser(db, user.id)
@@ -178,7 +178,7 @@ export default async function userService(app: FastifyInstance): Promise<void> {
 
     files.post('/uploadIdPhoto.json', async (request) => {
       const { user } = requireQueryUser(db, request)
-      const picture = await receivePicture(db, request, user.id, 'idphoto', dir, pictureLimit)
+      const picture = await receivePicture(db, request, user.id, 'idphoto', app.uploads)
       return { imageUrl: pictureUrl('idphoto', picture.name) }
     })
   })

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
-import { ZHANG, build, busi } from './helper'
+import { LI, ZHANG, build, busi } from './helper'
 import { BOUNDARY, filesUnder, multipartBody, uploadParts } from './multipart'
 import { addTicket } from './orders'
 import { PICTURES } from './profile'
@@ -123,5 +123,73 @@ describe('an upload on its way', () => {
 
     await build({ uploadDir: s.uploadDir })
     expect(filesUnder(s.uploadDir)).toEqual(kept)
+  })
+})
+
+describe('what one engineer stores', () => {
+  const FULL = (size: string) =>
+    busi(
+      'upload.error.quota',
+      `存储空间已满：每位工程师最多保存 ${size} 的文件，请删除不再需要的附件后再上传`,
+    )
+  /** A picture of exactly `size` bytes, in the body every call takes. */
+  const sized = (ticket: number, size: number) =>
+    multipartBody(
+      uploadParts(
+        'taskTicket',
+        ticket,
+        Buffer.concat([PICTURES.jpg, Buffer.alloc(size - PICTURES.jpg.length)]),
+      ),
+    )
+
+  it.each(CALLS)(
+    '%s refuses a file beyond what is left of his 1000 bytes, and keeps nothing of it',
+    async (call) => {
+      const s = await setup({ uploadQuota: 1000 })
+      expect((await s.send(CALLS[0], sized(s.ticket, 600))).statusCode).toBe(200)
+      const kept = filesUnder(s.uploadDir)
+
+      const over = await s.send(call, sized(s.ticket, 401))
+      expect(over.statusCode).toBe(413)
+      expect(over.json()).toEqual(FULL('1000 B'))
+      expect(filesUnder(s.uploadDir)).toEqual(kept)
+      expect(s.stored()).toEqual({ n: 1 })
+
+      expect((await s.send(call, sized(s.ticket, 400))).statusCode).toBe(200)
+      expect((await s.send(call, sized(s.ticket, 64))).json()).toEqual(FULL('1000 B'))
+
+      // another engineer's room is his own
+      const li = await s.t.login(LI)
+      const res = await s.t.app.inject({
+        method: 'POST',
+        url: `${CALLS[2]}?token=${li.token}`,
+        headers: { 'content-type': MULTIPART },
+        payload: sized(s.ticket, 600),
+      })
+      expect(res.statusCode).toBe(200)
+    },
+  )
+
+  it('takes one of two uploads at once that fit each but not both', async () => {
+    const s = await setup({ uploadQuota: 1000 })
+    const replies = await Promise.all(CALLS.slice(0, 2).map((call) => s.send(call, sized(s.ticket, 600))))
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 413])
+    expect(s.stored()).toEqual({ n: 1 })
+    expect(filesUnder(s.uploadDir)).toHaveLength(1)
+  })
+
+  it('is 2 GB unless UPLOAD_QUOTA_MB says otherwise', async () => {
+    expect((await build()).app.uploads.quota).toBe(2 * 1024 ** 3)
+    vi.stubEnv('UPLOAD_QUOTA_MB', '1')
+    onTestFinished(() => {
+      vi.unstubAllEnvs()
+    })
+    const s = await setup()
+    const res = await s.send(CALLS[0], sized(s.ticket, 1024 * 1024 + 1))
+    expect(res.json()).toEqual(FULL('1 MB'))
+    expect((await s.send(CALLS[0], sized(s.ticket, 1024 * 1024))).statusCode).toBe(200)
+
+    vi.stubEnv('UPLOAD_QUOTA_MB', 'lots')
+    await expect(build()).rejects.toThrow('UPLOAD_QUOTA_MB')
   })
 })
