@@ -1,3 +1,4 @@
+import { chinaDay } from './chinaTime'
 import type { DB } from './db/db'
 import { BusiError, refuse } from './errors'
 import { TICKET_MODULE, activatedEngineers, sendMessage } from './messages'
@@ -335,12 +336,7 @@ export interface NewTicket {
   abandonReason?: string | null
 }
 
-function dayCode(time: number): string {
-  const d = new Date(time)
-  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
-}
-
-/** Inserts a ticket; without a code it gets "GD", the day and its id. Answers the id. */
+/** Inserts a ticket; without a code it gets "GD", the day of its creation in China and its id. Answers the id. */
 export function createTicket(db: DB, t: NewTicket): number {
   return db.transaction(() => {
     const now = Date.now()
@@ -354,7 +350,7 @@ export function createTicket(db: DB, t: NewTicket): number {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       id,
-      t.code ?? `GD${dayCode(created)}${String(id).padStart(5, '0')}`,
+      t.code ?? `GD${chinaDay(created)}${String(id).padStart(5, '0')}`,
       t.name,
       t.engineerId,
       t.status,

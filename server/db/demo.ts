@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import type { DB } from './db'
+import { startOfChinaDay } from '../chinaTime'
 import { newStoredName, storedPath } from '../attachments'
 import { hashPassword } from '../auth'
 import { createUser, findUserByLoginId } from '../accounts'
@@ -353,12 +354,6 @@ function demoFile(
   return { storedName, size: content.length }
 }
 
-function startOfDay(time: number): number {
-  const d = new Date(time)
-  d.setHours(0, 0, 0, 0)
-  return d.getTime()
-}
-
 // Like the accounts, every piece is put in only when it is missing, so seeding a seeded file changes nothing.
 // The attachments' files go into `uploadDir`.
 export async function seedDemoData(db: DB, demoPassword: string, uploadDir: string): Promise<void> {
@@ -370,7 +365,7 @@ export async function seedDemoData(db: DB, demoPassword: string, uploadDir: stri
   }
 
   const now = Date.now()
-  const today = startOfDay(now)
+  const today = startOfChinaDay(now)
   db.transaction(() => {
     for (const t of TICKETS) {
       if (db.prepare('SELECT 1 FROM tickets WHERE code = ?').get(t.code)) continue

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { findUserByLoginId } from '../accounts'
 import type { UserRow } from '../auth'
+import { parseChinaTime } from '../chinaTime'
 import type { DB } from '../db/db'
 import { BusiError, refuse } from '../errors'
 import { bool, fieldsOf, str, text, whole, type Fields } from '../fields'
@@ -53,12 +54,13 @@ function windowMs(fields: Fields): number {
   return Math.round(minutes * MINUTE)
 }
 
-/** Milliseconds, or a date text such as "2024-09-20 14:30" in local time. */
+/** Milliseconds, or a date text such as "2024-09-20 14:30" in China's time, as the phone shows it. */
 function datetime(fields: Fields, name: string): number | null {
   const sent = given(fields, name)
   if (sent === null) return null
-  const value = /^\d+$/.test(sent) ? Number(sent) : Date.parse(sent)
-  if (!Number.isFinite(value)) throw refuse('dev.error.input', '时间格式错误（毫秒数或 2024-09-20 14:30）')
+  const value = /^\d+$/.test(sent) ? Number(sent) : parseChinaTime(sent)
+  if (value === null || !Number.isSafeInteger(value))
+    throw refuse('dev.error.input', '时间格式错误（毫秒数或北京时间 2024-09-20 14:30）')
   return value
 }
 

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { LI, ZHANG, build } from './helper'
 import { HOUR, T } from './orders'
 import { buildApp } from '../app'
+import { startOfChinaDay } from '../chinaTime'
 import { openDatabase } from '../db/db'
 import { PLATFORM_ENGINEERS, STAFF_ID, seedDemoData } from '../db/demo'
 
@@ -62,7 +63,7 @@ describe('the demo data', () => {
         status: '10003',
       })
     ).json() as { resolveName: string; receiveDatetime: number }[]
-    const today = new Date(now).setHours(0, 0, 0, 0)
+    const today = startOfChinaDay(now)
     expect(latest.length).toBeGreaterThanOrEqual(3)
     expect(latest.every((o) => o.receiveDatetime >= today)).toBe(true)
     expect(new Set(latest.map((o) => o.resolveName))).toEqual(
