@@ -6,7 +6,7 @@ import { parseChinaTime } from '../chinaTime'
 import type { DB } from '../db/db'
 import { BusiError, refuse } from '../errors'
 import { bool, fieldsOf, str, text, whole, type Fields } from '../fields'
-import { CONTACTS, SITES, WORKS } from '../db/samples'
+import { CONTACTS, SITES, WORKS, type Site, type Work } from '../db/samples'
 import { TICKET_MODULE, announce, createAffiche, sendMessage } from '../messages'
 import {
   ACCEPT_WINDOW_MS,
@@ -111,11 +111,24 @@ function ticketText(fields: Fields, field: TextField): string | null {
   return givenText(fields, field, rule.max, CHANGE_LABELS[field], rule.unit)
 }
 
+/**
+ * A sample site and work that go together: the site the form names by its customer or address, and a work its
+ * project orders, of the kind the form names when there is one of it.
+ */
+function sampleOf(fields: Fields): { site: Site; work: Work } {
+  const branch = given(fields, 'branchStore')
+  const address = given(fields, 'address')
+  const named = SITES.filter((s) => s.branchStore === branch || s.address === address)
+  const site = pick(named.length > 0 ? named : SITES)
+  const works = Object.values(WORKS).filter((w) => w.projectName === site.projectName)
+  const ofKind = works.filter((w) => w.ticketTypeName === given(fields, 'ticketTypeName'))
+  return { site, work: pick(ofKind.length > 0 ? ofKind : works) }
+}
+
 /** A new order from the sample pools; every field the form gives replaces the sample's. */
 function newOrder(fields: Fields, window: number): Omit<NewTicket, 'status' | 'origin' | 'engineerId'> {
   const now = Date.now()
-  const site = pick(SITES)
-  const work = pick(WORKS)
+  const { site, work } = sampleOf(fields)
   const contact = pick(CONTACTS)
   const address = ticketText(fields, 'address')
   const lng = number(fields, 'lng', '经度')
