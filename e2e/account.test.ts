@@ -56,7 +56,7 @@ test('a registration refused by the server shows its message; back hides the scr
   await reg.getByPlaceholder('请输入验证码').fill('000000')
   await reg.getByRole('checkbox').check()
   await reg.getByRole('button', { name: '注册', exact: true }).click()
-  await expect(toast(page, '该手机号已注册')).toBeVisible()
+  await expect(toast(page, '短信验证码错误或已过期')).toBeVisible()
   await reg.getByRole('button', { name: '返回' }).click()
   await expect(reg).toBeHidden()
   await expect(reg).toHaveCount(1)

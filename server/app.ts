@@ -7,6 +7,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { UPLOAD_LIMIT } from './attachments'
 import { PICTURE_LIMIT } from './pictures'
+import { clearPartials, quotaOf, type Uploads } from './uploads'
 import { openDatabase, type DB } from './db/db'
 import { DEFAULT_DEMO_PASSWORD, seed } from './db/seed'
 import { seedDemoData } from './db/demo'
@@ -62,16 +63,12 @@ export interface AppOptions {
   uploadLimit?: number
   /** Largest avatar or identity photo, in bytes; default 5 MB. */
   pictureLimit?: number
+  /** The most bytes of files one engineer keeps; default UPLOAD_QUOTA_MB megabytes, or 2 GB. */
+  uploadQuota?: number
   /** The time in milliseconds that sign-in blocks, SMS send limits and session ends go by; default Date.now. */
   clock?: () => number
   /** Waits before checking a password after repeated wrong ones; default a timer. */
   sleep?: (ms: number) => Promise<void>
-}
-
-export interface Uploads {
-  dir: string
-  limit: number
-  pictureLimit: number
 }
 
 declare module 'fastify' {
@@ -119,6 +116,8 @@ function uploadDirOf(opts: AppOptions, app: FastifyInstance): string {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  // a wrong setting stops the start before anything is opened
+  const quota = opts.uploadQuota ?? quotaOf()
   const app = Fastify({ logger: loggerOptions(opts) })
 
   const db = openDatabase(opts.dbFile)
@@ -127,7 +126,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     dir: uploadDirOf(opts, app),
     limit: opts.uploadLimit ?? UPLOAD_LIMIT,
     pictureLimit: opts.pictureLimit ?? PICTURE_LIMIT,
+    quota,
   }
+  clearPartials(uploads.dir)
   const demoPassword = opts.demoPassword ?? process.env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD
   if (opts.seed ?? true) {
     await seed(db, demoPassword)
@@ -149,6 +150,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof BusiError) return reply.code(error.statusCode).send(error.toReply())
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.code(415).send({
+        className: 'org.springframework.web.HttpMediaTypeNotSupportedException',
+        errorCode: 'request.error.mediaType',
+        exception: '请求格式错误：服务接口只接受表单格式的请求',
+      } satisfies ErrorReply)
+    }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       return reply.code(status).send({
@@ -172,20 +180,28 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: '页面不存在' })
   })
 
-  await app.register(loginService, { prefix: '/rest/loginService' })
-  await app.register(mobileAppService, { prefix: '/rest/mobileAppService' })
-  await app.register(taskTicketService, { prefix: '/rest/taskTicketService' })
-  await app.register(myMessageService, { prefix: '/rest/myMessageService' })
-  await app.register(afficheService, { prefix: '/rest/afficheService' })
-  await app.register(quickTaskTicketService, { prefix: '/rest/quickTaskTicketService' })
-  await app.register(attachmentService, { prefix: '/rest/attachmentService' })
-  await app.register(topicService, { prefix: '/rest/topicService' })
-  await app.register(districtService, { prefix: '/rest/districtService' })
-  await app.register(userService, { prefix: '/rest/userService' })
-  await app.register(productCatalogService, { prefix: '/rest/productCatalogService' })
-  await app.register(productService, { prefix: '/rest/productService' })
-  await app.register(userWorkItemService, { prefix: '/rest/userWorkItemService' })
-  await app.register(dictParamService, { prefix: '/rest/dictParamService' })
+  await app.register(
+    async (rest) => {
+      // The service interface takes forms, and multipart bodies where a call takes a file; no JSON or text, whose
+      // parsing a caller could make costly.
+      rest.removeContentTypeParser(['application/json', 'text/plain'])
+      await rest.register(loginService, { prefix: '/loginService' })
+      await rest.register(mobileAppService, { prefix: '/mobileAppService' })
+      await rest.register(taskTicketService, { prefix: '/taskTicketService' })
+      await rest.register(myMessageService, { prefix: '/myMessageService' })
+      await rest.register(afficheService, { prefix: '/afficheService' })
+      await rest.register(quickTaskTicketService, { prefix: '/quickTaskTicketService' })
+      await rest.register(attachmentService, { prefix: '/attachmentService' })
+      await rest.register(topicService, { prefix: '/topicService' })
+      await rest.register(districtService, { prefix: '/districtService' })
+      await rest.register(userService, { prefix: '/userService' })
+      await rest.register(productCatalogService, { prefix: '/productCatalogService' })
+      await rest.register(productService, { prefix: '/productService' })
+      await rest.register(userWorkItemService, { prefix: '/userWorkItemService' })
+      await rest.register(dictParamService, { prefix: '/dictParamService' })
+    },
+    { prefix: '/rest' },
+  )
 
   // the service site's own files: uploaded pictures and the share picture
   await app.register(site)

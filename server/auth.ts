@@ -1,9 +1,9 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from './db/db'
-import { BusiError } from './errors'
+import { BusiError, refuse } from './errors'
 import { SESSION_IDLE_MS, endSessions } from './sessions'
-import { fieldsOf, str } from './fields'
+import { fieldsOf, longerThan, str } from './fields'
 
 const SCRYPT_N = 16384
 const SCRYPT_R = 8
@@ -18,6 +18,29 @@ function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: nu
   })
 }
 
+export const MIN_PASSWORD = 6
+/** Longer ones are refused before they are hashed: hashing a megabyte costs the server, not the sender. */
+export const MAX_PASSWORD = 64
+
+/** A new password within its lengths; refused (400) before anything hashes it. */
+export function checkNewPassword(password: string): void {
+  if (password.length < MIN_PASSWORD)
+    throw refuse('login.error.passwordLength', `密码最短需要 ${MIN_PASSWORD} 个字符`)
+  if (longerThan(password, MAX_PASSWORD))
+    throw refuse('login.error.passwordLength', `密码不能超过 ${MAX_PASSWORD} 个字符`)
+}
+
+// Checked against when there is no stored hash, so that an unknown number costs the same hashing as a known one.
+// No password opens it: its key is all zeros.
+export const DUMMY_HASH = [
+  'scrypt',
+  SCRYPT_N,
+  SCRYPT_R,
+  SCRYPT_P,
+  Buffer.from('dummy-salt-16byt').toString('base64'),
+  Buffer.alloc(KEY_LEN).toString('base64'),
+].join('$')
+
 /** Hash as `scrypt$N$r$p$salt$hash` (salt and hash in base64). */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
@@ -25,16 +48,20 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
+/**
+ * Whether the password matches the stored hash. Without one (an unknown number) it is hashed all the same, against
+ * the dummy hash, and is wrong; one longer than any password set is wrong without being hashed.
+ */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  if (!stored) return false
-  const parts = stored.split('$')
+  if (longerThan(password, MAX_PASSWORD)) return false
+  const parts = (stored || DUMMY_HASH).split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [n, r, p] = parts.slice(1, 4).map(Number)
   if (![n, r, p].every((v) => Number.isInteger(v) && v > 0)) return false
   const salt = Buffer.from(parts[4], 'base64')
   const expected = Buffer.from(parts[5], 'base64')
   const key = await scryptAsync(password, salt, n, r, p)
-  return key.length === expected.length && timingSafeEqual(key, expected)
+  return Boolean(stored) && key.length === expected.length && timingSafeEqual(key, expected)
 }
 
 export function newToken(): string {

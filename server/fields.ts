@@ -44,8 +44,9 @@ export function length(text: string): number {
   return [...text].length
 }
 
-// A character is one or two UTF-16 units: most texts are decided without counting.
-function longerThan(text: string, max: number): boolean {
+/** Whether the text has more than `max` characters; a character is one or two UTF-16 units, so most texts are
+ * decided without counting. */
+export function longerThan(text: string, max: number): boolean {
   if (text.length <= max) return false
   if (text.length > 2 * max) return true
   return length(text) > max

@@ -1,5 +1,7 @@
-// Wrong passwords in a row of one account: from the 5th on the answers come slower, the 10th blocks signing in
-// to that account for 15 minutes. Other accounts are not touched.
+// Wrong passwords in a row of one account, at sign-in and as the old password of a password change alike: from
+// the 5th on the answers come slower, the 10th blocks checking that account's password for 15 minutes. Other
+// accounts are not touched, and a block ends no session.
+import { verifyPassword } from './auth'
 import type { DB } from './db/db'
 import { BusiError } from './errors'
 
@@ -71,4 +73,31 @@ export function passwordWrong(db: DB, userId: number, attempt: Attempt, now: num
 /** After a right password, or a new password set by SMS code: the count starts afresh. */
 export function clearFailures(db: DB, userId: number): void {
   db.prepare('DELETE FROM login_failures WHERE user_id = ?').run(userId)
+}
+
+export interface Guard {
+  db: DB
+  clock: () => number
+  sleep: (ms: number) => Promise<void>
+}
+
+/**
+ * Whether the password is the account's, checked within the count of wrong ones: refused (429) while the account
+ * is blocked, and when this wrong one blocks it.
+ */
+export async function passwordRight(
+  guard: Guard,
+  userId: number,
+  password: string,
+  stored: string | null,
+): Promise<boolean> {
+  const { db, clock, sleep } = guard
+  const attempt = beginAttempt(db, userId, clock())
+  if (attempt.delayMs > 0) await sleep(attempt.delayMs)
+  if (await verifyPassword(password, stored)) {
+    clearFailures(db, userId)
+    return true
+  }
+  if (passwordWrong(db, userId, attempt, clock())) throw blocked()
+  return false
 }

@@ -2,12 +2,12 @@
 // folder of the upload folder, and served from the site without a token.
 import type { FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
 import { mkdir, open, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import { finished, pipeline } from 'node:stream/promises'
+import { finished } from 'node:stream/promises'
 import type { DB } from './db/db'
 import { BusiError, refuse } from './errors'
+import { checkRoom, fileLimit, partialPath, partsOf, writeFile, type Uploads } from './uploads'
 
 export type PictureKind = 'avatar' | 'idphoto'
 
@@ -95,19 +95,17 @@ export async function receivePicture(
   request: FastifyRequest,
   userId: number,
   kind: PictureKind,
-  uploadDir: string,
-  limit: number,
+  uploads: Uploads,
 ): Promise<PictureRow> {
   if (!request.isMultipart()) throw refuse('picture.error.noFile', '请选择要上传的图片')
-  const dir = pictureDir(uploadDir, kind)
-  const key = newKey()
-  const partial = join(dir, `${key}.part`)
+  const { dir: uploadDir, pictureLimit, quota } = uploads
+  const { fileSize, overLimit } = fileLimit(db, userId, pictureLimit, quota, () => tooLarge(pictureLimit))
   let written: string | null = null
   let fileParts = 0
   let size = 0
   try {
     try {
-      for await (const part of request.parts({ limits: { fileSize: limit, files: FILE_PARTS } })) {
+      for await (const part of partsOf(request, { limits: { fileSize, files: FILE_PARTS } })) {
         if (part.type === 'field') continue
         fileParts += 1
         if (fileParts > 1) {
@@ -115,21 +113,18 @@ export async function receivePicture(
           await finished(part.file)
           continue
         }
-        await mkdir(dir, { recursive: true })
-        written = partial
-        const out = createWriteStream(partial, { flags: 'wx' })
-        await pipeline(part.file, out)
-        if (part.file.truncated) throw tooLarge(limit)
-        size = out.bytesWritten
+        written = await partialPath(uploadDir)
+        size = await writeFile(part.file, written)
+        if (part.file.truncated) throw overLimit()
       }
     } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(limit)
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw overLimit()
       throw err
     }
     if (fileParts > 1) throw refuse('picture.error.files', '一次只能上传一张图片')
     if (fileParts === 0 || written === null) throw refuse('picture.error.noFile', '请选择要上传的图片')
     const head = Buffer.alloc(HEAD_BYTES)
-    const handle = await open(partial, 'r')
+    const handle = await open(written, 'r')
     try {
       await handle.read(head, 0, HEAD_BYTES, 0)
     } finally {
@@ -137,13 +132,19 @@ export async function receivePicture(
     }
     const type = pictureType(head)
     if (!type) throw refuse('picture.error.type', '只能上传 JPG、PNG、GIF 或 WebP 格式的图片')
+    const key = newKey()
     const name = kind === 'avatar' ? key : `${key}.${type.ext}`
-    await rename(partial, join(dir, name))
+    const dir = pictureDir(uploadDir, kind)
+    await mkdir(dir, { recursive: true })
+    await rename(written, join(dir, name))
     written = join(dir, name)
-    db.prepare(
-      `INSERT INTO user_pictures (name, user_id, kind, content_type, file_size, create_datetime)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(name, userId, kind, type.contentType, size, Date.now())
+    db.transaction(() => {
+      checkRoom(db, userId, quota, size)
+      db.prepare(
+        `INSERT INTO user_pictures (name, user_id, kind, content_type, file_size, create_datetime)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(name, userId, kind, type.contentType, size, Date.now())
+    })()
     written = null
     return { name, user_id: userId, kind, content_type: type.contentType, file_size: size }
   } finally {

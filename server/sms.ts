@@ -102,8 +102,11 @@ export class SmsCodes {
     return createHmac('sha256', this.key).update(`${mobile}:${code}`).digest('hex')
   }
 
-  /** Sends a new code; refused (429) within 60 s of the number's last send and past the day's sends. */
-  send(mobile: string): void {
+  /**
+   * Sends a new code; refused (429) within 60 s of the number's last send and past the day's sends. Without
+   * `deliver` the send counts alike but no code is made or sent.
+   */
+  send(mobile: string, deliver = true): void {
     const now = this.clock()
     const today = startOfDay(now)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -124,12 +127,14 @@ export class SmsCodes {
              day_start = excluded.day_start, day_count = excluded.day_count`,
         )
         .run(mobile, now, today, count + 1)
+      if (!deliver) return
       this.db
         .prepare(
           'INSERT INTO sms_codes (mobile, code_hash, create_datetime, expire_datetime) VALUES (?, ?, ?, ?)',
         )
         .run(mobile, this.hash(mobile, code), now, now + SMS_CODE_TTL_MS)
     })()
+    if (!deliver) return
     this.hold(mobile, code, now + SMS_CODE_TTL_MS)
     this.log(mobile, code)
   }
@@ -183,5 +188,14 @@ export class SmsCodes {
 
   use(id: number): void {
     this.db.prepare('UPDATE sms_codes SET used_datetime = ? WHERE id = ?').run(this.clock(), id)
+  }
+
+  /** Checks the code and, when it is right, uses it up at once: of requests sent together one gets it. */
+  take(mobile: string, code: string): CodeCheck {
+    return this.db.transaction(() => {
+      const checked = this.check(mobile, code)
+      if (checked.ok) this.use(checked.id)
+      return checked
+    })()
   }
 }

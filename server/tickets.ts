@@ -1,3 +1,4 @@
+import { chinaDay } from './chinaTime'
 import type { DB } from './db/db'
 import { BusiError, refuse } from './errors'
 import { TICKET_MODULE, activatedEngineers, sendMessage } from './messages'
@@ -80,6 +81,10 @@ export function ticketNotFound(): BusiError {
   return new BusiError(404, 'ticket.error.notFound', '工单不存在')
 }
 
+export function takenByAnother(): BusiError {
+  return new BusiError(403, 'ticket.error.taken', '该工单已由其他工程师接单')
+}
+
 export function statusName(status: number): string {
   return STATUS_NAMES[status] ?? '未知'
 }
@@ -137,11 +142,36 @@ export function ticketRecord(row: TicketRow, viewerId: number, now = Date.now())
   return record
 }
 
-/** The ticket when it is the engineer's or was offered to him; undefined otherwise. */
+/**
+ * How the engineer stands to the ticket: it is his, it is on offer to him, or it was offered to him and another
+ * engineer has it now. Undefined when it is nothing of his: never offered to him, or given up by him.
+ */
+export function standing(
+  db: DB,
+  ticketId: number,
+  engineerId: number,
+): { row: TicketRow; is: 'his' | 'onOffer' | 'another' } | undefined {
+  const found = db
+    .prepare(
+      `SELECT t.*, u.user_name AS engineer_name, ${OFFERED_TO} AS offered
+      FROM tickets t LEFT JOIN users u ON u.id = t.engineer_id WHERE t.id = ?`,
+    )
+    .get(engineerId, ticketId) as (TicketRow & { offered: number }) | undefined
+  if (!found) return undefined
+  const { offered, ...row } = found
+  if (row.engineer_id === engineerId) return { row, is: 'his' }
+  if (!offered) return undefined
+  return { row, is: row.engineer_id === null ? 'onOffer' : 'another' }
+}
+
+/**
+ * The ticket when it is the engineer's or on offer to him; refused when it was offered to him and another engineer
+ * has it now; undefined otherwise.
+ */
 export function readableTicket(db: DB, ticketId: number, engineerId: number): TicketRow | undefined {
-  return db
-    .prepare(`${SELECT_TICKET} WHERE t.id = ? AND (t.engineer_id = ? OR ${OFFERED_TO})`)
-    .get(ticketId, engineerId, engineerId) as TicketRow | undefined
+  const found = standing(db, ticketId, engineerId)
+  if (found?.is === 'another') throw takenByAnother()
+  return found?.row
 }
 
 export function findTicket(db: DB, ticketId: number): TicketRow | undefined {
@@ -162,18 +192,24 @@ export function takeTicket(db: DB, ticketId: number, engineerId: number, now = D
       )
       .run(engineerId, now, now, ticketId, now, engineerId, engineerId)
     if (changes === 1) return true
-    const row = readableTicket(db, ticketId, engineerId)
-    if (!row) throw ticketNotFound()
-    if (row.engineer_id !== null && row.engineer_id !== engineerId) return false
-    if (row.status === DISPATCHED) throw refuse('ticket.error.receiveExpired', '已超过接单时间，无法接单')
-    if (row.engineer_id === engineerId && row.status !== ABORTED) return true
+    const found = standing(db, ticketId, engineerId)
+    if (!found) throw ticketNotFound()
+    if (found.is === 'another') return false
+    if (found.row.status === DISPATCHED)
+      throw refuse('ticket.error.receiveExpired', '已超过接单时间，无法接单')
+    if (found.is === 'his' && found.row.status !== ABORTED) return true
     throw refuse('ticket.error.status', '当前工单状态不能接单')
   })()
 }
 
-/** Why the engineer cannot act on the ticket: it is not his to see at all, or not in a state for that. */
+/**
+ * Why the engineer cannot act on the ticket: it is not his to see at all, another engineer has it, or it is not
+ * in a state for that.
+ */
 function refusal(db: DB, ticketId: number, engineerId: number, text: string): BusiError {
-  return readableTicket(db, ticketId, engineerId) ? refuse('ticket.error.status', text) : ticketNotFound()
+  const found = standing(db, ticketId, engineerId)
+  if (!found) return ticketNotFound()
+  return found.is === 'another' ? takenByAnother() : refuse('ticket.error.status', text)
 }
 
 export function startMaintain(db: DB, ticketId: number, engineerId: number, now = Date.now()): void {
@@ -300,12 +336,7 @@ export interface NewTicket {
   abandonReason?: string | null
 }
 
-function dayCode(time: number): string {
-  const d = new Date(time)
-  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
-}
-
-/** Inserts a ticket; without a code it gets "GD", the day and its id. Answers the id. */
+/** Inserts a ticket; without a code it gets "GD", the day of its creation in China and its id. Answers the id. */
 export function createTicket(db: DB, t: NewTicket): number {
   return db.transaction(() => {
     const now = Date.now()
@@ -319,7 +350,7 @@ export function createTicket(db: DB, t: NewTicket): number {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       id,
-      t.code ?? `GD${dayCode(created)}${String(id).padStart(5, '0')}`,
+      t.code ?? `GD${chinaDay(created)}${String(id).padStart(5, '0')}`,
       t.name,
       t.engineerId,
       t.status,

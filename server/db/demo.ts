@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import type { DB } from './db'
+import { chinaDay, startOfChinaDay } from '../chinaTime'
 import { newStoredName, storedPath } from '../attachments'
 import { hashPassword } from '../auth'
 import { createUser, findUserByLoginId } from '../accounts'
@@ -17,7 +18,7 @@ import {
 } from '../tickets'
 import { documentPdf, sheetPicture } from './demoFiles'
 import { seedDemoProfiles } from './demoProfile'
-import { CONTACTS, PROJECT_BANK, PROJECT_METRO, PROJECT_STORE, SITES, WORKS } from './samples'
+import { CONTACTS, PROJECT_BANK, PROJECT_METRO, PROJECT_STORE, SITES, WORKS, type WorkName } from './samples'
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
@@ -41,11 +42,13 @@ interface DemoAttachment {
 }
 
 interface DemoTicket {
-  code: string
+  /** its number in the code, after the day it was made */
+  no: string
   engineer: string
   status: number
   origin: Origin
-  work: number
+  work: WorkName
+  /** one of the sites of the work's project */
   site: number
   contact: number
   /** times relative to the seeding */
@@ -79,11 +82,11 @@ const DOCUMENT = (displayName: string): DemoAttachment => ({
 
 const TICKETS: DemoTicket[] = [
   {
-    code: 'GD202409180101',
+    no: '0101',
     engineer: ZHANG,
     status: TAKEN,
     origin: 'dispatch',
-    work: 0,
+    work: 'atmPrinter',
     site: 0,
     contact: 0,
     book: 3 * HOUR,
@@ -92,11 +95,11 @@ const TICKETS: DemoTicket[] = [
     attachments: [DOCUMENT('ATM维保作业指导书.pdf')],
   },
   {
-    code: 'GD202409180102',
+    no: '0102',
     engineer: ZHANG,
     status: UNDER_REPAIR,
     origin: 'offer',
-    work: 1,
+    work: 'posCard',
     site: 3,
     contact: 2,
     book: -1 * HOUR,
@@ -106,11 +109,11 @@ const TICKETS: DemoTicket[] = [
     attachments: [DOCUMENT('POS机操作手册.pdf')],
   },
   {
-    code: 'GD202409180103',
+    no: '0103',
     engineer: ZHANG,
     status: TAKEN,
     origin: 'offer',
-    work: 2,
+    work: 'gateNetwork',
     site: 6,
     contact: 3,
     book: DAY,
@@ -119,11 +122,11 @@ const TICKETS: DemoTicket[] = [
   },
   {
     // booked 23 hours ago and still open: listed among the pending tickets
-    code: 'GD202409180104',
+    no: '0104',
     engineer: ZHANG,
     status: DISPATCHED,
     origin: 'dispatch',
-    work: 3,
+    work: 'atmComputer',
     site: 1,
     contact: 1,
     book: -23 * HOUR,
@@ -132,22 +135,22 @@ const TICKETS: DemoTicket[] = [
   },
   {
     // booked 25 hours ago: over, the client leaves it out
-    code: 'GD202409180105',
+    no: '0105',
     engineer: ZHANG,
     status: DISPATCHED,
     origin: 'dispatch',
-    work: 4,
+    work: 'stationCamera',
     site: 7,
     contact: 4,
     book: -25 * HOUR,
     created: -27 * HOUR,
   },
   {
-    code: 'GD202409180106',
+    no: '0106',
     engineer: ZHANG,
     status: ABORTED,
     origin: 'dispatch',
-    work: 2,
+    work: 'storeNetwork',
     site: 4,
     contact: 2,
     book: -2 * DAY,
@@ -157,11 +160,11 @@ const TICKETS: DemoTicket[] = [
     abandonReason: '客户临时通知门店停业装修，取消本次上门。',
   },
   {
-    code: 'GD202409180107',
+    no: '0107',
     engineer: ZHANG,
     status: COMPLETED,
     origin: 'dispatch',
-    work: 0,
+    work: 'atmPrinter',
     site: 2,
     contact: 0,
     book: -5 * DAY,
@@ -173,11 +176,11 @@ const TICKETS: DemoTicket[] = [
     attachments: [SHEET(1)],
   },
   {
-    code: 'GD202409180108',
+    no: '0108',
     engineer: ZHANG,
     status: REPAIRED,
     origin: 'offer',
-    work: 1,
+    work: 'posCard',
     site: 5,
     contact: 2,
     book: -1 * DAY,
@@ -189,11 +192,11 @@ const TICKETS: DemoTicket[] = [
     attachments: [SHEET(1), SHEET(2), DOCUMENT('维修报价单.pdf')],
   },
   {
-    code: 'GD202409180109',
+    no: '0109',
     engineer: ZHANG,
     status: SERVICE_CONFIRMED,
     origin: 'dispatch',
-    work: 4,
+    work: 'stationCamera',
     site: 7,
     contact: 3,
     book: -10 * DAY,
@@ -205,11 +208,11 @@ const TICKETS: DemoTicket[] = [
     attachments: [SHEET(1)],
   },
   {
-    code: 'GD202409180110',
+    no: '0110',
     engineer: LI,
     status: TAKEN,
     origin: 'offer',
-    work: 3,
+    work: 'storeComputer',
     site: 5,
     contact: 1,
     book: 5 * HOUR,
@@ -217,11 +220,11 @@ const TICKETS: DemoTicket[] = [
     received: -55 * MINUTE,
   },
   {
-    code: 'GD202409180111',
+    no: '0111',
     engineer: LI,
     status: COMPLETED,
     origin: 'dispatch',
-    work: 2,
+    work: 'gateNetwork',
     site: 6,
     contact: 3,
     book: -3 * DAY,
@@ -232,11 +235,11 @@ const TICKETS: DemoTicket[] = [
     solution: '更换交换机并重新整理网线，闸机联网恢复。',
   },
   {
-    code: 'GD202409180112',
+    no: '0112',
     engineer: PLATFORM_ENGINEERS[0].mobile,
     status: TAKEN,
     origin: 'offer',
-    work: 1,
+    work: 'posCard',
     site: 4,
     contact: 2,
     book: 2 * HOUR,
@@ -244,11 +247,11 @@ const TICKETS: DemoTicket[] = [
     received: -8 * MINUTE,
   },
   {
-    code: 'GD202409180113',
+    no: '0113',
     engineer: PLATFORM_ENGINEERS[1].mobile,
     status: TAKEN,
     origin: 'offer',
-    work: 0,
+    work: 'atmPrinter',
     site: 1,
     contact: 0,
     book: 4 * HOUR,
@@ -256,11 +259,11 @@ const TICKETS: DemoTicket[] = [
     received: -25 * MINUTE,
   },
   {
-    code: 'GD202409180114',
+    no: '0114',
     engineer: PLATFORM_ENGINEERS[2].mobile,
     status: TAKEN,
     origin: 'dispatch',
-    work: 2,
+    work: 'gateDoor',
     site: 7,
     contact: 3,
     book: 6 * HOUR,
@@ -268,11 +271,11 @@ const TICKETS: DemoTicket[] = [
     received: -70 * MINUTE,
   },
   {
-    code: 'GD202409180115',
+    no: '0115',
     engineer: PLATFORM_ENGINEERS[0].mobile,
     status: TAKEN,
     origin: 'dispatch',
-    work: 4,
+    work: 'atmCamera',
     site: 0,
     contact: 1,
     book: 26 * HOUR,
@@ -353,12 +356,6 @@ function demoFile(
   return { storedName, size: content.length }
 }
 
-function startOfDay(time: number): number {
-  const d = new Date(time)
-  d.setHours(0, 0, 0, 0)
-  return d.getTime()
-}
-
 // Like the accounts, every piece is put in only when it is missing, so seeding a seeded file changes nothing.
 // The attachments' files go into `uploadDir`.
 export async function seedDemoData(db: DB, demoPassword: string, uploadDir: string): Promise<void> {
@@ -370,15 +367,18 @@ export async function seedDemoData(db: DB, demoPassword: string, uploadDir: stri
   }
 
   const now = Date.now()
-  const today = startOfDay(now)
+  const today = startOfChinaDay(now)
+  // a demo ticket's code is "GD", the day it was made and its four-digit number; the codes of tickets the
+  // emulator makes end in five digits
+  const seeded = db.prepare("SELECT 1 FROM tickets WHERE code LIKE 'GD________' || ?")
   db.transaction(() => {
     for (const t of TICKETS) {
-      if (db.prepare('SELECT 1 FROM tickets WHERE code = ?').get(t.code)) continue
+      if (seeded.get(t.no)) continue
       const engineer = findUserByLoginId(db, t.engineer)
       if (!engineer) continue
-      const site = SITES[t.site]
-      const work = WORKS[t.work]
+      const { projectName: _, ...work } = WORKS[t.work]
       const created = now + t.created
+      const code = `GD${chinaDay(created)}${t.no}`
       // orders taken within the last hours count as taken today, for the home screen's ticker
       const received =
         t.received === undefined
@@ -387,13 +387,9 @@ export async function seedDemoData(db: DB, demoPassword: string, uploadDir: stri
             ? Math.max(now + t.received, today)
             : now + t.received
       const id = createTicket(db, {
-        code: t.code,
-        name: work.name,
-        ticketTypeName: work.ticketTypeName,
-        descr: work.descr,
-        reason: work.reason,
-        settleAmountFen: work.settleAmountFen,
-        ...site,
+        code,
+        ...work,
+        ...SITES[t.site],
         ...CONTACTS[t.contact],
         bookDatetime: now + t.book,
         createDatetime: created,
@@ -415,7 +411,7 @@ export async function seedDemoData(db: DB, demoPassword: string, uploadDir: stri
         for (const userId of activatedEngineers(db)) offer.run(id, userId, created)
       }
       for (const [i, a] of (t.attachments ?? []).entries()) {
-        const file = demoFile(uploadDir, a, Number(t.code.slice(-2)) + i, t.code)
+        const file = demoFile(uploadDir, a, Number(t.no) + i, code)
         db.prepare(
           `INSERT INTO attachments (module_code, record_id, display_name, stored_name, content_type, file_size,
              create_by, create_datetime)

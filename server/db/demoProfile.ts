@@ -37,6 +37,10 @@ interface DemoProfile {
     days: string
     specTags: string
   }
+  /**
+   * Verified, with the account he withdraws to bound. The client shows his e-mail address as that account, so
+   * it is set to the same (an Alipay account of the e-mail form).
+   */
   verified?: { idNo: string; bankName: string; bankCardNo: string; bankCardName: string }
   records: DemoRecord[]
   /** product id and own price in yuan (null: left empty) */
@@ -178,7 +182,11 @@ export function seedDemoProfiles(db: DB, uploadDir: string, now = Date.now()): v
           p.verified.bankCardName,
           now - 30 * DAY,
         )
-        db.prepare('UPDATE users SET real_name_valid = ? WHERE id = ?').run(REAL_NAME_PASSED, user.id)
+        db.prepare('UPDATE users SET real_name_valid = ?, email = ? WHERE id = ?').run(
+          REAL_NAME_PASSED,
+          p.verified.bankCardNo,
+          user.id,
+        )
       }
       for (const r of p.records) {
         insertRecord(

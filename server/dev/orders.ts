@@ -2,10 +2,11 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { findUserByLoginId } from '../accounts'
 import type { UserRow } from '../auth'
+import { parseChinaTime } from '../chinaTime'
 import type { DB } from '../db/db'
 import { BusiError, refuse } from '../errors'
 import { bool, fieldsOf, str, text, whole, type Fields } from '../fields'
-import { CONTACTS, SITES, WORKS } from '../db/samples'
+import { CONTACTS, SITES, WORKS, type Site, type Work } from '../db/samples'
 import { TICKET_MODULE, announce, createAffiche, sendMessage } from '../messages'
 import {
   ACCEPT_WINDOW_MS,
@@ -53,12 +54,13 @@ function windowMs(fields: Fields): number {
   return Math.round(minutes * MINUTE)
 }
 
-/** Milliseconds, or a date text such as "2024-09-20 14:30" in local time. */
+/** Milliseconds, or a date text such as "2024-09-20 14:30" in China's time, as the phone shows it. */
 function datetime(fields: Fields, name: string): number | null {
   const sent = given(fields, name)
   if (sent === null) return null
-  const value = /^\d+$/.test(sent) ? Number(sent) : Date.parse(sent)
-  if (!Number.isFinite(value)) throw refuse('dev.error.input', '时间格式错误（毫秒数或 2024-09-20 14:30）')
+  const value = /^\d+$/.test(sent) ? Number(sent) : parseChinaTime(sent)
+  if (value === null || !Number.isSafeInteger(value))
+    throw refuse('dev.error.input', '时间格式错误（毫秒数或北京时间 2024-09-20 14:30）')
   return value
 }
 
@@ -109,11 +111,24 @@ function ticketText(fields: Fields, field: TextField): string | null {
   return givenText(fields, field, rule.max, CHANGE_LABELS[field], rule.unit)
 }
 
+/**
+ * A sample site and work that go together: the site the form names by its customer or address, and a work its
+ * project orders, of the kind the form names when there is one of it.
+ */
+function sampleOf(fields: Fields): { site: Site; work: Work } {
+  const branch = given(fields, 'branchStore')
+  const address = given(fields, 'address')
+  const named = SITES.filter((s) => s.branchStore === branch || s.address === address)
+  const site = pick(named.length > 0 ? named : SITES)
+  const works = Object.values(WORKS).filter((w) => w.projectName === site.projectName)
+  const ofKind = works.filter((w) => w.ticketTypeName === given(fields, 'ticketTypeName'))
+  return { site, work: pick(ofKind.length > 0 ? ofKind : works) }
+}
+
 /** A new order from the sample pools; every field the form gives replaces the sample's. */
 function newOrder(fields: Fields, window: number): Omit<NewTicket, 'status' | 'origin' | 'engineerId'> {
   const now = Date.now()
-  const site = pick(SITES)
-  const work = pick(WORKS)
+  const { site, work } = sampleOf(fields)
   const contact = pick(CONTACTS)
   const address = ticketText(fields, 'address')
   const lng = number(fields, 'lng', '经度')

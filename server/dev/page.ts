@@ -150,7 +150,7 @@ export function devPage(nonce: string): string {
         <option value="10000">10000 已完成</option>
         <option value="10001">10001 中止</option>
       </select></label>
-      <label><span>上门时间（可选，如 2024-09-20 14:30）</span><input type="text" name="bookDatetime"></label>
+      <label><span>上门时间（可选，北京时间，如 2024-09-20 14:30）</span><input type="text" name="bookDatetime"></label>
       <label><span>上门地点（可选）</span><input type="text" name="address"></label>
       <label><span>服务内容（可选）</span><input type="text" name="descr"></label>
       <label><span>延期（可选）</span><select name="delay">
@@ -314,7 +314,7 @@ export function devPage(nonce: string): string {
           const li = el('li')
           const kind = a.moduleCode === 'taskTicket-record' ? '录音' : '附件'
           li.append(el('span', kind + ' #' + a.id + ' ' + a.displayName + ' · ' + a.moduleCode + ' · ' + size(a.fileSize) +
-            ' · ' + new Date(a.createDatetime).toLocaleString('zh-CN') + ' '))
+            ' · ' + new Date(a.createDatetime).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai' }) + ' '))
           const link = el('a', '下载')
           link.href = '/dev/attachments/' + encodeURIComponent(a.id) + '/file'
           li.append(link)

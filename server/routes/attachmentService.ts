@@ -1,8 +1,7 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
-import { createWriteStream } from 'node:fs'
-import { mkdir, rm } from 'node:fs/promises'
-import { finished, pipeline } from 'node:stream/promises'
+import { rename, rm } from 'node:fs/promises'
+import { finished } from 'node:stream/promises'
 import { requireQueryUser, requireUser } from '../auth'
 import {
   SELECT_ATTACHMENT,
@@ -24,6 +23,7 @@ import {
 import { BusiError, refuse } from '../errors'
 import { fieldsOf, length, str, whole } from '../fields'
 import { findTicket, readableTicket, ticketNotFound } from '../tickets'
+import { checkRoom, fileLimit, partialPath, partsOf, writeFile } from '../uploads'
 
 export { TICKET_MODULES } from '../attachments'
 
@@ -37,6 +37,8 @@ function tooLarge(): BusiError {
 }
 
 interface Received {
+  /** where it lies until it is taken */
+  partial: string
   displayName: string
   storedName: string
   contentType: string
@@ -45,10 +47,7 @@ interface Received {
 
 export default async function attachmentService(app: FastifyInstance): Promise<void> {
   const { db } = app
-  const { dir, limit } = app.uploads
-  await app.register(multipart, {
-    limits: { fileSize: limit, files: MAX_FILE_PARTS, fields: 20, fieldSize: 64 * 1024 },
-  })
+  const { dir, limit, quota } = app.uploads
 
   const ofRecord = db.prepare(`${SELECT_ATTACHMENT} WHERE module_code = ? AND record_id = ? ORDER BY id`)
   const insert = db.prepare(
@@ -85,68 +84,82 @@ export default async function attachmentService(app: FastifyInstance): Promise<v
     return { moduleCode, recordId: recordId as number }
   }
 
-  app.post('/uploadSimple.json', async (request) => {
-    // the token is checked before a byte of the file is read
-    const { user } = requireQueryUser(db, request)
-    if (!request.isMultipart()) throw refuse('attachment.error.noFile', '请选择要上传的文件')
-    const fields: Record<string, string> = {}
-    let fileParts = 0
-    let nameTooLong = false
-    let received: Received | null = null
-    let written: string | null = null
-    try {
+  // only the upload takes multipart bodies
+  await app.register(async (files) => {
+    await files.register(multipart, {
+      limits: { fileSize: limit, files: MAX_FILE_PARTS, fields: 20, fieldSize: 64 * 1024 },
+    })
+
+    files.post('/uploadSimple.json', async (request) => {
+      // the token is checked before a byte of the file is read
+      const { user } = requireQueryUser(db, request)
+      if (!request.isMultipart()) throw refuse('attachment.error.noFile', '请选择要上传的文件')
+      const { fileSize, overLimit } = fileLimit(db, user.id, limit, quota, tooLarge)
+      const fields: Record<string, string> = {}
+      let fileParts = 0
+      let nameTooLong = false
+      let received: Received | null = null
+      let written: string | null = null
       try {
-        for await (const part of request.parts()) {
-          if (part.type === 'field') {
-            if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value ?? '')
-            continue
+        try {
+          for await (const part of partsOf(request, { limits: { fileSize } })) {
+            if (part.type === 'field') {
+              if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value ?? '')
+              continue
+            }
+            fileParts += 1
+            const displayName = cleanDisplayName(part.filename)
+            // read to the end, as an extra file is, so that the refusal comes after the whole request
+            if (fileParts === 1) nameTooLong = length(displayName) > MAX_DISPLAY_NAME
+            if (fileParts > 1 || nameTooLong) {
+              part.file.resume()
+              await finished(part.file)
+              continue
+            }
+            const storedName = newStoredName(displayName)
+            written = await partialPath(dir)
+            const fileSize = await writeFile(part.file, written)
+            if (part.file.truncated) throw overLimit()
+            received = {
+              partial: written,
+              displayName,
+              storedName,
+              contentType: contentTypeOf(part.mimetype, displayName),
+              fileSize,
+            }
           }
-          fileParts += 1
-          const displayName = cleanDisplayName(part.filename)
-          // read to the end, as an extra file is, so that the refusal comes after the whole request
-          if (fileParts === 1) nameTooLong = length(displayName) > MAX_DISPLAY_NAME
-          if (fileParts > 1 || nameTooLong) {
-            part.file.resume()
-            await finished(part.file)
-            continue
-          }
-          const storedName = newStoredName(displayName)
-          await mkdir(dir, { recursive: true })
-          written = storedPath(dir, storedName)
-          const out = createWriteStream(written, { flags: 'wx' })
-          await pipeline(part.file, out)
-          if (part.file.truncated) throw tooLarge()
-          received = {
-            displayName,
-            storedName,
-            contentType: contentTypeOf(part.mimetype, displayName),
-            fileSize: out.bytesWritten,
-          }
+        } catch (err) {
+          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw overLimit()
+          throw err
         }
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
-        throw err
+        if (fileParts > 1) throw refuse('attachment.error.files', '一次只能上传一个文件')
+        if (nameTooLong) throw refuse('attachment.error.displayName', `文件名不能超过${MAX_DISPLAY_NAME}个字`)
+        if (!received) throw refuse('attachment.error.noFile', '请选择要上传的文件')
+        const file: Received = received
+        const { moduleCode, recordId } = uploadTarget(fields, user.id)
+        const stored = storedPath(dir, file.storedName)
+        await rename(file.partial, stored)
+        written = stored
+        const now = Date.now()
+        const { lastInsertRowid } = db.transaction(() => {
+          checkRoom(db, user.id, quota, file.fileSize)
+          return insert.run(
+            moduleCode,
+            recordId,
+            file.displayName,
+            file.storedName,
+            file.contentType,
+            file.fileSize,
+            user.id,
+            now,
+          )
+        })()
+        written = null
+        return attachmentRecord(findAttachment(db, Number(lastInsertRowid))!)
+      } finally {
+        if (written) await rm(written, { force: true })
       }
-      if (fileParts > 1) throw refuse('attachment.error.files', '一次只能上传一个文件')
-      if (nameTooLong) throw refuse('attachment.error.displayName', `文件名不能超过${MAX_DISPLAY_NAME}个字`)
-      if (!received) throw refuse('attachment.error.noFile', '请选择要上传的文件')
-      const { moduleCode, recordId } = uploadTarget(fields, user.id)
-      const now = Date.now()
-      const { lastInsertRowid } = insert.run(
-        moduleCode,
-        recordId,
-        received.displayName,
-        received.storedName,
-        received.contentType,
-        received.fileSize,
-        user.id,
-        now,
-      )
-      written = null
-      return attachmentRecord(findAttachment(db, Number(lastInsertRowid))!)
-    } finally {
-      if (written) await rm(written, { force: true })
-    }
+    })
   })
 
   app.get('/open.do', async (request, reply) => {

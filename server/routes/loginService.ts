@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { hashPassword, requireUser, verifyPassword, type UserRow } from '../auth'
+import { checkNewPassword, hashPassword, requireUser, verifyPassword } from '../auth'
 import {
   ENGINEER,
   createUser,
@@ -13,11 +13,9 @@ import {
 } from '../accounts'
 import { refuse } from '../errors'
 import { MOBILE_RE, fieldsOf, str, text, whole, type Fields } from '../fields'
-import { beginAttempt, blocked, clearFailures, passwordWrong } from '../lockout'
+import { clearFailures, passwordRight } from '../lockout'
 import { WORK_STATUS_NAMES } from '../profile'
 
-const PASSWORD_SHORT = '密码最短需要 6 个字符'
-const MIN_PASSWORD = 6
 const MAX_NEWS_PAGE = 50
 
 function body(request: FastifyRequest): Fields {
@@ -31,10 +29,6 @@ function checkMemberType(fields: Fields): void {
 
 function checkMobile(mobile: string): void {
   if (!MOBILE_RE.test(mobile)) throw refuse('sms.error.mobile', '手机号格式错误')
-}
-
-function checkPassword(password: string): void {
-  if (password.length < MIN_PASSWORD) throw refuse('login.error.passwordLength', PASSWORD_SHORT)
 }
 
 // The browser sends no client id, a phone its push token (some 200 characters).
@@ -56,6 +50,12 @@ function device(fields: Fields): Device {
   }
 }
 
+const REGISTERED = '该手机号已注册'
+
+function activated() {
+  return refuse('login.error.activated', '该账号已激活，请直接登录')
+}
+
 function wrongPassword() {
   return refuse('login.error.password', '用户名或密码错误')
 }
@@ -67,7 +67,14 @@ interface NewsRow {
 }
 
 export default async function loginService(app: FastifyInstance): Promise<void> {
-  const { db, sms, clock, sleep } = app
+  const { db, sms, clock } = app
+
+  // The code is checked (a wrong one counts as a try) and used up before anything else is answered or hashed:
+  // without it nobody learns an account's state, and a wrong one costs no hashing.
+  function takeCode(mobile: string, fields: Fields): void {
+    const code = sms.take(mobile, str(fields, 'validateCode'))
+    if (!code.ok) throw refuse('sms.error.validateCode', code.text)
+  }
 
   app.post('/mobileLogin.json', async (request) => {
     const fields = body(request)
@@ -75,14 +82,12 @@ export default async function loginService(app: FastifyInstance): Promise<void> 
     const dev = device(fields)
     const user = findUserByLoginId(db, str(fields, 'loginId').trim())
     if (user && !user.activated) throw refuse('login.error.unautherized', '账号尚未激活')
-    if (!user) throw wrongPassword()
-    const attempt = beginAttempt(db, user.id, clock())
-    if (attempt.delayMs > 0) await sleep(attempt.delayMs)
-    if (!(await verifyPassword(str(fields, 'password'), user.password_hash))) {
-      if (passwordWrong(db, user.id, attempt, clock())) throw blocked()
+    if (!user) {
+      await verifyPassword(str(fields, 'password'), null)
       throw wrongPassword()
     }
-    clearFailures(db, user.id)
+    if (!(await passwordRight(app, user.id, str(fields, 'password'), user.password_hash)))
+      throw wrongPassword()
     return userRecord(db, user, startSession(db, user, dev, undefined, clock()), dev)
   })
 
@@ -104,7 +109,7 @@ export default async function loginService(app: FastifyInstance): Promise<void> 
     const mobile = str(fields, 'mobile').trim()
     const password = str(fields, 'password')
     checkMobile(mobile)
-    checkPassword(password)
+    checkNewPassword(password)
     const userName = text(fields, 'userName', {
       max: 20,
       label: '姓名',
@@ -112,19 +117,19 @@ export default async function loginService(app: FastifyInstance): Promise<void> 
       required: '请填写您的姓名',
     })
     const dev = device(fields)
-    if (findUserByLoginId(db, mobile)) return { status: 0, exception: '该手机号已注册' }
+    const code = sms.take(mobile, str(fields, 'validateCode'))
+    if (!code.ok) return { status: 0, exception: code.text }
+    if (findUserByLoginId(db, mobile)) return { status: 0, exception: REGISTERED }
     const passwordHash = await hashPassword(password)
-    // checked again after the hashing wait, then decided in one transaction
-    const outcome = db.transaction((): { user: UserRow } | { exception: string } => {
-      if (findUserByLoginId(db, mobile)) return { exception: '该手机号已注册' }
-      const code = sms.check(mobile, str(fields, 'validateCode'))
-      if (!code.ok) return { exception: code.text }
-      sms.use(code.id)
-      return { user: createUser(db, { mobile, userName, passwordHash, activated: true }) }
-    })()
-    if ('exception' in outcome) return { status: 0, exception: outcome.exception }
-    const tokens = startSession(db, outcome.user, dev, undefined, clock())
-    return { status: 1, ...userRecord(db, outcome.user, tokens, dev) }
+    // checked again after the hashing wait
+    const user = db.transaction(() =>
+      findUserByLoginId(db, mobile)
+        ? null
+        : createUser(db, { mobile, userName, passwordHash, activated: true }),
+    )()
+    if (!user) return { status: 0, exception: REGISTERED }
+    const tokens = startSession(db, user, dev, undefined, clock())
+    return { status: 1, ...userRecord(db, user, tokens, dev) }
   })
 
   app.post('/activate.json', async (request) => {
@@ -132,26 +137,22 @@ export default async function loginService(app: FastifyInstance): Promise<void> 
     checkMemberType(fields)
     const loginId = str(fields, 'loginId').trim()
     const password = str(fields, 'password')
-    checkPassword(password)
+    checkNewPassword(password)
+    // the sign-in name is the phone number
+    takeCode(loginId, fields)
     const found = findUserByLoginId(db, loginId)
     if (!found) throw refuse('login.error.notExist', '该账号不存在')
-    if (found.activated) throw refuse('login.error.activated', '该账号已激活，请直接登录')
+    if (found.activated) throw activated()
     const passwordHash = await hashPassword(password)
-    // a wrong code is refused after the transaction, which keeps its counted try
-    const codeRefused = db.transaction((): string | null => {
-      const user = findUserById(db, found.id)!
-      if (user.activated) throw refuse('login.error.activated', '该账号已激活，请直接登录')
-      const code = sms.check(user.mobile, str(fields, 'validateCode'))
-      if (!code.ok) return code.text
-      sms.use(code.id)
+    db.transaction(() => {
+      // checked again after the hashing wait
+      if (findUserById(db, found.id)!.activated) throw activated()
       db.prepare('UPDATE users SET password_hash = ?, activated = 1, update_datetime = ? WHERE id = ?').run(
         passwordHash,
         Date.now(),
-        user.id,
+        found.id,
       )
-      return null
     })()
-    if (codeRefused !== null) throw refuse('sms.error.validateCode', codeRefused)
     return true
   })
 
@@ -165,8 +166,10 @@ export default async function loginService(app: FastifyInstance): Promise<void> 
   app.post('/forgetPasswordByMobile.json', async (request) => {
     const mobile = str(body(request), 'mobile').trim()
     checkMobile(mobile)
-    if (!findUserByLoginId(db, mobile)) throw refuse('login.error.notRegistered', '该手机号未注册')
-    sms.send(mobile)
+    // Every number gets the same answer under the same limits, so that nobody learns from it who is registered;
+    // only a registered one gets a code. Someone who mistyped his number sees no SMS arrive, and the reset
+    // refuses any code he tries.
+    sms.send(mobile, findUserByLoginId(db, mobile) !== undefined)
     return { status: 1 }
   })
 
@@ -175,14 +178,12 @@ export default async function loginService(app: FastifyInstance): Promise<void> 
     const mobile = str(fields, 'mobile').trim()
     const newPassword = str(fields, 'newPassword')
     checkMobile(mobile)
-    checkPassword(newPassword)
+    checkNewPassword(newPassword)
+    takeCode(mobile, fields)
     const found = findUserByLoginId(db, mobile)
     if (!found) throw refuse('login.error.notRegistered', '该手机号未注册')
     const passwordHash = await hashPassword(newPassword)
-    const codeRefused = db.transaction((): string | null => {
-      const code = sms.check(mobile, str(fields, 'validateCode'))
-      if (!code.ok) return code.text
-      sms.use(code.id)
+    db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ?, update_datetime = ? WHERE id = ?').run(
         passwordHash,
         Date.now(),
@@ -191,9 +192,7 @@ export default async function loginService(app: FastifyInstance): Promise<void> 
       endAllSessions(db, found.id)
       // the code proves the number is his: wrong passwords before no longer block him
       clearFailures(db, found.id)
-      return null
     })()
-    if (codeRefused !== null) throw refuse('sms.error.validateCode', codeRefused)
     return true
   })
 

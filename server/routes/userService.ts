@@ -1,7 +1,8 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { endAllSessions } from '../accounts'
-import { hashPassword, requireQueryUser, requireUser, verifyPassword } from '../auth'
+import { checkNewPassword, hashPassword, requireQueryUser, requireUser } from '../auth'
+import { passwordRight } from '../lockout'
 import { SELECT_RECORD, balanceRecord, settle, settleAmountFen, type BalanceRecordRow } from '../balances'
 import { SPEC_TAGS } from '../db/catalog'
 import { refuse } from '../errors'
@@ -28,7 +29,6 @@ import {
 import { findPicture, pictureUrl, receivePicture, removePicture } from '../pictures'
 
 const PAGE_SIZE = 10
-const MIN_PASSWORD = 6
 const MAX_FEEDBACK = 2000
 
 function body(request: FastifyRequest): Fields {
@@ -42,10 +42,6 @@ function checkNotVerified(realNameValid: number): void {
 export default async function userService(app: FastifyInstance): Promise<void> {
   const { db } = app
   const { dir, pictureLimit } = app.uploads
-  await app.register(multipart, {
-    limits: { fileSize: pictureLimit, files: 4, fields: 20, fieldSize: 64 * 1024 },
-  })
-
   app.post('/getBaseUserInfo.json', async (request) => {
     const { user } = requireUser(db, request)
     return baseUserInfo(profileUser(db, user.id))
@@ -140,10 +136,10 @@ export default async function userService(app: FastifyInstance): Promise<void> {
     const oldPassword = str(fields, 'oldPassword')
     const newPassword = str(fields, 'newPassword')
     if (newPassword !== str(fields, 'rpassword')) throw refuse('user.error.rpassword', '两次密码输入不一致')
-    if (newPassword.length < MIN_PASSWORD)
-      throw refuse('login.error.passwordLength', `密码最短需要 ${MIN_PASSWORD} 个字符`)
+    checkNewPassword(newPassword)
     const stored = user.password_hash
-    if (!(await verifyPassword(oldPassword, stored))) throw refuse('user.error.oldPassword', '原密码错误')
+    if (!(await passwordRight(app, user.id, oldPassword, stored)))
+      throw refuse('user.error.oldPassword', '原密码错误')
     const passwordHash = await hashPassword(newPassword)
     // Every session ends, the calling one too, and no automatic sign-in token works any more: the phone
     // signs in again with the new password.
@@ -157,27 +153,34 @@ export default async function userService(app: FastifyInstance): Promise<void> {
     return true
   })
 
-  app.post('/uploadAvatar.json', async (request) => {
-    const { user } = requireQueryUser(db, request)
-    const picture = await receivePicture(db, request, user.id, 'avatar', dir, pictureLimit)
-    // the avatar it replaces goes; taken and changed at once, so that two uploads never remove the current one
-    const previous = db.transaction(() => {
-      const { head_img_url: head } = profileUser(db, user.id)
-      db.prepare('UPDATE users SET head_img_url = ?, update_datetime = ? WHERE id = ?').run(
-        picture.name,
-        Date.now(),
-        user.id,
-      )
-      return head === null ? undefined : findPicture(db, 'avatar', head)
-    })()
-    if (previous && previous.user_id === user.id) await removePicture(db, dir, previous)
-    return { imageUrl: pictureUrl('avatar', picture.name) }
-  })
+  // only the picture calls take multipart bodies
+  await app.register(async (files) => {
+    await files.register(multipart, {
+      limits: { fileSize: pictureLimit, files: 4, fields: 20, fieldSize: 64 * 1024 },
+    })
 
-  app.post('/uploadIdPhoto.json', async (request) => {
-    const { user } = requireQueryUser(db, request)
-    const picture = await receivePicture(db, request, user.id, 'idphoto', dir, pictureLimit)
-    return { imageUrl: pictureUrl('idphoto', picture.name) }
+    files.post('/uploadAvatar.json', async (request) => {
+      const { user } = requireQueryUser(db, request)
+      const picture = await receivePicture(db, request, user.id, 'avatar', app.uploads)
+      // the avatar it replaces goes; taken and changed at once, so that two uploads never remove the current one
+      const previous = db.transaction(() => {
+        const { head_img_url: head } = profileUser(db, user.id)
+        db.prepare('UPDATE users SET head_img_url = ?, update_datetime = ? WHERE id = ?').run(
+          picture.name,
+          Date.now(),
+          user.id,
+        )
+        return head === null ? undefined : findPicture(db, 'avatar', head)
+      })()
+      if (previous && previous.user_id === user.id) await removePicture(db, dir, previous)
+      return { imageUrl: pictureUrl('avatar', picture.name) }
+    })
+
+    files.post('/uploadIdPhoto.json', async (request) => {
+      const { user } = requireQueryUser(db, request)
+      const picture = await receivePicture(db, request, user.id, 'idphoto', app.uploads)
+      return { imageUrl: pictureUrl('idphoto', picture.name) }
+    })
   })
 
   /** An identity photo path this engineer got from his own upload. */

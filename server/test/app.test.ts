@@ -70,11 +70,59 @@ describe('requests', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/rest/loginService/mobileLogin.json',
-      headers: { 'content-type': 'application/json' },
-      payload: '{"loginId":',
+      headers: { 'content-type': FORM },
+      payload: `loginId=${'1'.repeat(2 * 1024 * 1024)}`,
     })
-    expect(res.statusCode).toBe(400)
+    expect(res.statusCode).toBe(413)
     expect(res.json()).toMatchObject({ className: expect.any(String), exception: expect.any(String) })
+  })
+
+  const signIn = encode({ loginId: ZHANG, password: DEMO_PASSWORD, memberType: 4 })
+  it.each([
+    ['JSON', 'application/json', JSON.stringify({ loginId: ZHANG, password: DEMO_PASSWORD, memberType: 4 })],
+    ['JSON deeply nested', 'application/json', `${'['.repeat(100_000)}${']'.repeat(100_000)}`],
+    ['plain text', 'text/plain', signIn],
+    ['XML', 'application/xml', '<loginId>13800000001</loginId>'],
+    ['a multipart form', 'multipart/form-data; boundary=x', `--x\r\n${signIn}\r\n--x--\r\n`],
+    ['no type at all', undefined, signIn],
+  ])('the service interface refuses %s with 415, unread', async (_case, type, payload) => {
+    const t = await build()
+    for (const url of [
+      '/rest/loginService/mobileLogin.json',
+      '/rest/attachmentService/getAttachments.json',
+    ]) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url,
+        headers: type === undefined ? {} : { 'content-type': type },
+        payload,
+      })
+      expect(res.statusCode, url).toBe(415)
+      expect(res.json()).toEqual({
+        className: 'org.springframework.web.HttpMediaTypeNotSupportedException',
+        errorCode: 'request.error.mediaType',
+        exception: '请求格式错误：服务接口只接受表单格式的请求',
+      })
+    }
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+  })
+
+  it('the upload calls refuse JSON with 415 too', async () => {
+    const t = await build()
+    const { token } = await t.login()
+    for (const url of [
+      '/rest/attachmentService/uploadSimple.json',
+      '/rest/userService/uploadAvatar.json',
+      '/rest/userService/uploadIdPhoto.json',
+    ]) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `${url}?token=${token}`,
+        headers: { 'content-type': 'application/json' },
+        payload: '{}',
+      })
+      expect(res.statusCode, url).toBe(415)
+    }
   })
 })
 

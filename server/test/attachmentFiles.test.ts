@@ -1,10 +1,10 @@
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, unlinkSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, unlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { LI, ZHANG, build, busi, type TestApp } from './helper'
 import { addTicket, offerTo } from './orders'
-import { upload, uploadParts, type Part } from './multipart'
+import { filesUnder, upload, uploadParts, type Part } from './multipart'
 import type { AttachmentRow } from '../attachments'
 import { TAKEN } from '../tickets'
 
@@ -22,14 +22,6 @@ async function setup(uploadLimit?: number) {
   const mine = addTicket(t, { engineerId: me, status: TAKEN })
   const lis = addTicket(t, { engineerId: li.opId as number, status: TAKEN })
   return { t, root, uploadDir, zhang, li, me, mine, lis }
-}
-
-/** Every file below the folder, as paths relative to it. */
-function filesUnder(dir: string): string[] {
-  if (!existsSync(dir)) return []
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => join(e.parentPath, e.name).slice(dir.length + 1))
 }
 
 function rows(t: TestApp): AttachmentRow[] {
@@ -258,16 +250,6 @@ describe('open.do, delete.json', () => {
     )
   })
 
-  it('gives a ticket file to an engineer the ticket was offered to', async () => {
-    const s = await setup()
-    const ticket = addTicket(s.t, { engineerId: s.me, status: TAKEN, origin: 'offer' })
-    offerTo(s.t, ticket, [s.li.opId as number])
-    const { id } = (await upload(s.t, { token: s.zhang.token }, uploadParts('taskTicket', ticket))).json()
-    const res = await s.t.get(`${A}/open.do`, { token: s.li.token, id })
-    expect(res.statusCode).toBe(200)
-    expect(res.body).toBe('file-bytes')
-  })
-
   it.each([
     ['another engineer', 'taskTicket', 'li', 'own', 404],
     ['another engineer, for a certificate', 'userWork', 'li', 'own', 404],
@@ -290,7 +272,7 @@ describe('open.do, delete.json', () => {
 
   it('deletes only for the uploader, row and file', async () => {
     const s = await uploaded()
-    // an engineer the ticket was offered to may see it but not delete it
+    // not even an engineer the ticket was offered to
     offerTo(s.t, s.mine, [s.li.opId as number])
     const refused = await s.t.post(`${A}/delete.json`, { token: s.li.token, id: s.id })
     expect(refused.statusCode).toBe(404)

@@ -1,12 +1,15 @@
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { LI, ZHANG, build } from './helper'
 import { HOUR, T } from './orders'
 import { buildApp } from '../app'
+import { startOfChinaDay } from '../chinaTime'
 import { openDatabase } from '../db/db'
 import { PLATFORM_ENGINEERS, STAFF_ID, seedDemoData } from '../db/demo'
+import { DEMO_ACCOUNTS } from '../db/seed'
+import type { TicketRow } from '../tickets'
 
 interface Row {
   id: number
@@ -18,6 +21,66 @@ interface Row {
 }
 
 const statuses = (rows: Row[]) => rows.map((r) => r.status).sort()
+const DAY = 24 * HOUR
+
+/** "20261227": the date in China at the time. */
+const chinaDate = (time: number) =>
+  new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(time).replaceAll('-', '')
+
+// What each kind of work is about, and what texts of each customer's project speak of.
+const KINDS: Record<string, RegExp> = {
+  打印机维修: /打印|凭条|小票/,
+  POS机故障: /POS/,
+  网络故障: /网络|联网|上网|离线|通讯|交换机/,
+  电脑维修: /电脑|工控机/,
+  监控设备安装: /监控|摄像头/,
+  闸机维修: /闸机/,
+}
+const PROJECTS: [RegExp, RegExp, RegExp][] = [
+  // project, its customer's branches, its tickets' texts
+  [/ATM/, /^中国银行/, /ATM/],
+  [/POS/, /^全家便利店/, /门店|收银|POS/],
+  [/地铁/, /^上海地铁/, /闸机|站厅|车站/],
+]
+// Places a branch is named after, and the district they lie in.
+const PLACES: Record<string, string> = {
+  陆家嘴: '浦东新区',
+  莘庄: '闵行区',
+  徐家汇: '徐汇区',
+  静安寺: '静安区',
+  长风公园: '普陀区',
+  中山公园: '长宁区',
+  五角场: '杨浦区',
+}
+
+/** Where the ticket tells of itself two things that do not go together. */
+function disagreements(t: TicketRow, documents: string[]): string[] {
+  const found: string[] = []
+  const kind = KINDS[t.ticket_type_name]
+  if (!kind) return [`unknown kind ${t.ticket_type_name}`]
+  for (const [field, text] of [
+    ['name', t.name],
+    ['descr', t.descr],
+    ['reason', t.reason],
+    ['solution', `${t.fault_cause ?? ''}${t.solution ?? ''}`],
+  ]) {
+    if (text !== '' && !kind.test(text)) found.push(`${field} is not about ${t.ticket_type_name}: ${text}`)
+  }
+  const project = PROJECTS.find(([name]) => name.test(t.project_name))
+  if (!project) return [...found, `unknown project ${t.project_name}`]
+  const [, branches, texts] = project
+  if (!branches.test(t.branch_store)) found.push(`${t.branch_store} is no branch of ${t.project_name}`)
+  if (!texts.test(t.name + t.descr + t.reason)) found.push(`${t.name} is no work of ${t.project_name}`)
+  for (const [place, district] of Object.entries(PLACES)) {
+    if (t.branch_store.includes(place) && !t.address.includes(district))
+      found.push(`${t.branch_store} is not at ${t.address}`)
+  }
+  for (const document of documents) {
+    if (!(texts.test(document) || kind.test(document) || /报价单/.test(document)))
+      found.push(`${document} is no document of ${t.name}`)
+  }
+  return found
+}
 
 describe('the demo data', () => {
   it("comes out through the calls: 张工's tickets, messages, news, latest orders, attachments, topics", async () => {
@@ -62,7 +125,7 @@ describe('the demo data', () => {
         status: '10003',
       })
     ).json() as { resolveName: string; receiveDatetime: number }[]
-    const today = new Date(now).setHours(0, 0, 0, 0)
+    const today = startOfChinaDay(now)
     expect(latest.length).toBeGreaterThanOrEqual(3)
     expect(latest.every((o) => o.receiveDatetime >= today)).toBe(true)
     expect(new Set(latest.map((o) => o.resolveName))).toEqual(
@@ -139,6 +202,53 @@ describe('the demo data', () => {
     ).toBe(200)
   })
 
+  it("tells of itself the same thing throughout: each ticket's kind, texts, documents, site and code agree", async () => {
+    const t = await build({ demoData: true })
+    const tickets = t.app.db.prepare('SELECT * FROM tickets ORDER BY id').all() as TicketRow[]
+    expect(tickets.length).toBeGreaterThan(10)
+    const documents = t.app.db.prepare('SELECT record_id, display_name FROM attachments').all() as {
+      record_id: number
+      display_name: string
+    }[]
+    for (const ticket of tickets) {
+      const pdfs = documents
+        .filter((d) => d.record_id === ticket.id && d.display_name.endsWith('.pdf'))
+        .map((d) => d.display_name)
+      expect(disagreements(ticket, pdfs), ticket.code).toEqual([])
+      expect(ticket.code.slice(2, 10), ticket.code).toBe(chinaDate(ticket.create_datetime))
+    }
+  })
+
+  it('orders of the dev controls agree with themselves too', async () => {
+    const t = await build({ demoData: true })
+    for (let i = 0; i < 40; i++) {
+      const { ticketId } = (await t.post(i % 2 ? '/dev/offer' : '/dev/dispatch', { mobile: ZHANG })).json()
+      const ticket = t.app.db.prepare('SELECT * FROM tickets WHERE id = ?').get(ticketId) as TicketRow
+      expect(disagreements(ticket, []), ticket.code).toEqual([])
+    }
+    const named = (await t.post('/dev/dispatch', { mobile: ZHANG, branchStore: '中国银行莘庄支行' })).json()
+    const ticket = t.app.db.prepare('SELECT * FROM tickets WHERE id = ?').get(named.ticketId) as TicketRow
+    expect(ticket.address).toBe('上海市闵行区沪闵路6088号')
+    expect(disagreements(ticket, [])).toEqual([])
+  })
+
+  it('shows each engineer who can withdraw his withdrawal account where the client shows it, as e-mail', async () => {
+    const t = await build({ demoData: true })
+    let withdrawing = 0
+    for (const { mobile } of DEMO_ACCOUNTS.filter((a) => a.activated)) {
+      const token = (await t.login(mobile)).token
+      const call = async (path: string) => (await t.post(`/rest/userService/${path}`, { token })).json()
+      const base = await call('getBaseUserInfo.json')
+      const { bankCardNo } = await call('getUserExt.json')
+      const { balance } = await call('getBalance.json')
+      if (base.realNameValid !== 1 || bankCardNo === '' || balance <= 0) continue
+      withdrawing += 1
+      expect(base.email, mobile).toBe(bankCardNo)
+      expect(base.email).toMatch(/^[^\s@]+@[^\s@]+\.[a-z]+$/)
+    }
+    expect(withdrawing).toBeGreaterThan(0)
+  })
+
   it('is put in once: seeding a seeded file again changes nothing', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'emu-demo-'))
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
@@ -178,6 +288,11 @@ describe('the demo data', () => {
     const db = openDatabase(dbFile)
     await seedDemoData(db, 'another-password', join(dir, 'uploads'))
     db.close()
+    // also days later, when the codes of its tickets would carry other dates
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3 * DAY })
+    onTestFinished(() => {
+      vi.useRealTimers()
+    })
     await (await buildApp({ dbFile, demoData: true })).close()
     expect(dump()).toEqual(before)
   })

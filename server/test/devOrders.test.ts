@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { LI, WANG, ZHANG, build } from './helper'
 import { HOUR, T, addTicket, count, ticketState } from './orders'
 import { TAKEN } from '../tickets'
@@ -252,5 +252,49 @@ describe('order dev controls', () => {
       tickets: [{ id: mine, code: 'GD1', name: '门店网络中断', status: 10003, statusName: '已接单' }],
     })
     expect((await t.get('/dev/tickets', { mobile: '13900000000' })).statusCode).toBe(404)
+  })
+})
+
+describe('times of the dev controls and order codes', () => {
+  // China's time, as the phones show it, whatever zone the machine is in
+  const ZONES = ['UTC', 'America/New_York', 'Asia/Shanghai']
+  const inZone = (zone: string) => {
+    vi.stubEnv('TZ', zone)
+    onTestFinished(() => {
+      vi.unstubAllEnvs()
+    })
+  }
+
+  it.each(ZONES)('are read and written in China time with the process in %s', async (zone) => {
+    inZone(zone)
+    const t = await build()
+    const zhang = await t.login(ZHANG)
+    const read = async (taskId: number) =>
+      (await t.post(`${T}/getTaskTicket.json`, { token: zhang.token, taskId })).json()
+
+    const { ticketId } = (
+      await t.post('/dev/dispatch', { mobile: ZHANG, bookDatetime: '2026-12-26 14:30' })
+    ).json()
+    expect((await read(ticketId)).bookDatetime).toBe(Date.UTC(2026, 11, 26, 6, 30))
+    for (const [typed, time] of [
+      ['2026-12-26 22:30', Date.UTC(2026, 11, 26, 14, 30)],
+      ['2026-12-27T00:15:20', Date.UTC(2026, 11, 26, 16, 15, 20)],
+      ['2027-01-01', Date.UTC(2026, 11, 31, 16, 0)],
+    ] as const) {
+      expect((await t.post('/dev/change', { ticketId, bookDatetime: typed })).statusCode).toBe(200)
+      expect((await read(ticketId)).bookDatetime).toBe(time)
+    }
+    for (const typed of ['2026-02-30 10:00', '2026-12-26 24:00', '2026-12-26 14:60', '12/26/2026 14:30']) {
+      const res = await t.post('/dev/change', { ticketId, bookDatetime: typed })
+      expect(res.statusCode, typed).toBe(400)
+    }
+
+    // 04:00 of 27 December in China is still the 26th in UTC and in New York
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 11, 26, 20, 0) })
+    onTestFinished(() => {
+      vi.useRealTimers()
+    })
+    const { code } = (await t.post('/dev/offer', {})).json()
+    expect(code).toMatch(/^GD20261227\d{5}$/)
   })
 })

@@ -117,6 +117,17 @@ describe('wrong SMS codes', () => {
 describe('wrong passwords', () => {
   const signIn = (t: TestApp, loginId: string, password: string) =>
     t.post(`${L}/mobileLogin.json`, { loginId, password, deviceType: 'android', clientId: '', memberType: 4 })
+  const change = (t: TestApp, token: string, oldPassword: string) =>
+    t.post('/rest/userService/updatePassword.json', {
+      token,
+      oldPassword,
+      newPassword: 'new-pass-1',
+      rpassword: 'new-pass-1',
+    })
+  const changeText = async (t: TestApp, token: string, oldPassword: string) => {
+    const res = await change(t, token, oldPassword)
+    return res.statusCode === 200 ? 'ok' : (res.json().exception as string)
+  }
 
   async function guarded(over: { dbFile?: string; clock?: FakeClock } = {}) {
     const clock = over.clock ?? fakeClock()
@@ -172,12 +183,49 @@ describe('wrong passwords', () => {
     expect(waits).toEqual([1000, 2000, 4000, 8000, 8000, 1000, 2000, 4000, 8000])
   })
 
-  it('let no more than 10 of many wrong passwords sent at once be checked', async () => {
-    const { text } = await guarded()
-    const texts = await Promise.all(Array.from({ length: 40 }, (_, i) => text(ZHANG, `wrong-${i}`)))
-    expect(texts.filter((x) => x === '用户名或密码错误')).toHaveLength(9)
-    expect(texts.filter((x) => x === LOCKED)).toHaveLength(31)
+  it.each([
+    ['sign-ins', '用户名或密码错误', false],
+    ['password changes', '原密码错误', true],
+  ])(
+    'let no more than 10 of many wrong passwords sent at once be checked: %s',
+    async (_c, wrongText, change) => {
+      const { t, text } = await guarded()
+      const { token } = await t.login(ZHANG)
+      const attempt = change
+        ? (password: string) => changeText(t, token, password)
+        : (password: string) => text(ZHANG, password)
+      const texts = await Promise.all(Array.from({ length: 40 }, (_, i) => attempt(`wrong-${i}`)))
+      expect(texts.filter((x) => x === wrongText)).toHaveLength(9)
+      expect(texts.filter((x) => x === LOCKED)).toHaveLength(31)
+      expect(await text(ZHANG, DEMO_PASSWORD)).toBe(LOCKED)
+    },
+  )
+
+  it('count the wrong old passwords of a password change with the sign-in ones; the block ends no session', async () => {
+    const { t, clock, waits, text } = await guarded()
+    const { token, autoLoginToken } = await t.login(ZHANG)
+    for (let i = 1; i <= 4; i++) expect(await text(ZHANG, `wrong-${i}`)).toBe('用户名或密码错误')
+    for (let i = 5; i <= 9; i++) expect(await changeText(t, token, `wrong-${i}`)).toBe('原密码错误')
+    expect(await changeText(t, token, 'wrong-10')).toBe(LOCKED)
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 8000])
+
+    const res = await change(t, token, DEMO_PASSWORD)
+    expect(res.statusCode).toBe(429)
+    expect(res.json()).toEqual(busi('login.error.locked', LOCKED))
     expect(await text(ZHANG, DEMO_PASSWORD)).toBe(LOCKED)
+    expect(await text(LI, DEMO_PASSWORD)).toBe('ok')
+    // he stays signed in on his phones, and so does the automatic sign-in
+    expect((await t.post('/rest/userService/getBalance.json', { token })).statusCode).toBe(200)
+    const auto = await t.get(`${L}/mobileAutoLogin.json`, {
+      autoLoginToken,
+      deviceType: 'android',
+      clientId: '',
+      memberType: 4,
+    })
+    expect(auto.statusCode).toBe(200)
+
+    clock.advance(15 * MINUTE)
+    expect(await changeText(t, token, DEMO_PASSWORD)).toBe('ok')
   })
 
   it('keep the block across a restart, in one row per account', async () => {

@@ -259,6 +259,9 @@ describe('mobileRegister.json', () => {
   it.each([
     ['a number already registered', { mobile: ZHANG }, '该手机号已注册'],
     ['a number already there but not activated', { mobile: WANG }, '该手机号已注册'],
+    // the code comes first: without the number's code nobody learns whether it is registered
+    ['a number already registered, with a wrong code', { mobile: ZHANG, validateCode: 'wrong' }, CODE_WRONG],
+    ['a number not activated, with a wrong code', { mobile: WANG, validateCode: 'wrong' }, CODE_WRONG],
     ['a wrong code', { validateCode: 'wrong' }, CODE_WRONG],
     ['an empty code', { validateCode: '' }, CODE_WRONG],
     ['an older code after a newer one was sent', { validateCode: 'older' }, CODE_WRONG],
@@ -331,22 +334,29 @@ describe('activate.json', () => {
     expect(res.json()).toBe(true)
     expect((await t.login(WANG, 'wang-pass')).userName).toBe('王工')
 
-    const again = await t.post(`${L}/activate.json`, {
-      memberType: 4,
-      loginId: WANG,
-      password: 'x-pass',
-      validateCode: code,
-    })
-    expect(again.json()).toEqual(busi('login.error.activated', '该账号已激活，请直接登录'))
+    const again = (validateCode: string) =>
+      t.post(`${L}/activate.json`, { memberType: 4, loginId: WANG, password: 'x-pass', validateCode })
+    expect((await again(code)).json()).toEqual(busi('sms.error.validateCode', CODE_WRONG))
+    await t.post('/dev/sms/reset', { mobile: WANG })
+    expect((await again(await t.sendCode(WANG))).json()).toEqual(
+      busi('login.error.activated', '该账号已激活，请直接登录'),
+    )
   })
 
   it.each([
-    ['an unknown account', { loginId: '13900000000' }, busi('login.error.notExist', '该账号不存在')],
     [
-      'an account already activated',
-      { loginId: ZHANG },
+      'an unknown account, with its code',
+      { loginId: '13900000000', validateCode: 'own' },
+      busi('login.error.notExist', '该账号不存在'),
+    ],
+    [
+      'an account already activated, with its code',
+      { loginId: ZHANG, validateCode: 'own' },
       busi('login.error.activated', '该账号已激活，请直接登录'),
     ],
+    // the code comes first: without the number's code nobody learns the account's state
+    ['an unknown account', { loginId: '13900000000' }, busi('sms.error.validateCode', CODE_WRONG)],
+    ['an account already activated', { loginId: ZHANG }, busi('sms.error.validateCode', CODE_WRONG)],
     ['a wrong code', { validateCode: '000000x' }, busi('sms.error.validateCode', CODE_WRONG)],
     ['an empty code', { validateCode: '' }, busi('sms.error.validateCode', CODE_WRONG)],
     ['an expired code', { validateCode: 'expired' }, busi('sms.error.validateCode', CODE_WRONG)],
@@ -362,6 +372,7 @@ describe('activate.json', () => {
     let validateCode = await t.sendCode(WANG)
     if (over.validateCode === 'expired') expireCodes(t, WANG)
     else if (over.validateCode === 'other') validateCode = await t.sendCode('13900000005')
+    else if (over.validateCode === 'own') validateCode = await t.sendCode(String(over.loginId))
     else if (over.validateCode !== undefined) validateCode = String(over.validateCode)
     const form = { memberType: 4, loginId: WANG, password: 'wang-pass', ...over, validateCode }
     const res = await t.post(`${L}/activate.json`, form)
@@ -377,15 +388,28 @@ describe('activate.json', () => {
 })
 
 describe('password recovery', () => {
-  it.each([
-    ['an unregistered number', '13900000000', busi('login.error.notRegistered', '该手机号未注册')],
-    ['a malformed number', '139', busi('sms.error.mobile', '手机号格式错误')],
-  ])('forgetPasswordByMobile refuses %s and sends nothing', async (_case, mobile, reply) => {
+  it('forgetPasswordByMobile refuses a malformed number and sends nothing', async () => {
     const t = await build()
-    const res = await t.post(`${L}/forgetPasswordByMobile.json`, { mobile })
+    const res = await t.post(`${L}/forgetPasswordByMobile.json`, { mobile: '139' })
     expect(res.statusCode).toBe(400)
-    expect(res.json()).toEqual(reply)
+    expect(res.json()).toEqual(busi('sms.error.mobile', '手机号格式错误'))
     expect(t.sms).toEqual([])
+  })
+
+  it('forgetPasswordByMobile answers every number alike, within the same send limits, and sends a code to registered ones only', async () => {
+    const clock = fakeClock()
+    const t = await build({ clock })
+    const send = (mobile: string) => t.post(`${L}/forgetPasswordByMobile.json`, { mobile })
+    const answers = async (mobile: string) => {
+      const replies = [await send(mobile), await send(mobile)]
+      return replies.map((r) => [r.statusCode, r.json()])
+    }
+    const unknown = await answers('13900000000')
+    expect(await answers(ZHANG)).toEqual(unknown)
+    expect(unknown[0]).toEqual([200, { status: 1 }])
+    expect(unknown[1][0]).toBe(429)
+    expect(t.sms.map((s) => s.mobile)).toEqual([ZHANG])
+    expect((await t.get('/dev/sms', { mobile: '13900000000' })).statusCode).toBe(404)
   })
 
   it("resets with the code, ends all of the user's sessions and leaves others alone", async () => {
@@ -431,10 +455,11 @@ describe('password recovery', () => {
       busi('login.error.passwordLength', '密码最短需要 6 个字符'),
     ],
     [
-      'an unregistered number',
-      { mobile: '13900000000' },
+      'an unregistered number, with its code',
+      { mobile: '13900000000', validateCode: 'own' },
       busi('login.error.notRegistered', '该手机号未注册'),
     ],
+    ['an unregistered number', { mobile: '13900000000' }, busi('sms.error.validateCode', CODE_WRONG)],
   ])(
     'resetPasswordByMobile refuses %s and keeps the password and sessions',
     async (_case, over: Form, reply) => {
@@ -442,6 +467,7 @@ describe('password recovery', () => {
       const user = await t.login(ZHANG)
       let validateCode = await t.sendCode(ZHANG, `${L}/forgetPasswordByMobile.json`)
       if (over.validateCode === 'expired') expireCodes(t, ZHANG)
+      else if (over.validateCode === 'own') validateCode = await t.sendCode(String(over.mobile))
       else if (over.validateCode !== undefined) validateCode = String(over.validateCode)
       const res = await t.post(`${L}/resetPasswordByMobile.json`, {
         mobile: ZHANG,

@@ -1,4 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify'
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import type { TestApp } from './helper'
 
 export const UPLOAD = '/rest/attachmentService/uploadSimple.json'
@@ -7,7 +9,7 @@ export type Part =
   | { name: string; value: string }
   | { name: string; filename: string; content: Buffer | string; contentType?: string }
 
-const BOUNDARY = '----emu-test-boundary-7MA4YWxkTrZu0gW'
+export const BOUNDARY = '----emu-test-boundary-7MA4YWxkTrZu0gW'
 
 export function multipartBody(parts: Part[]): Buffer {
   const chunks: Buffer[] = []
@@ -55,4 +57,13 @@ export function uploadParts(
     { name: 'moduleCode', value: moduleCode },
     { name: 'file', filename, content, contentType },
   ]
+}
+
+/** Every file below the folder, as paths relative to it, in order. */
+export function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name).slice(dir.length + 1))
+    .sort()
 }

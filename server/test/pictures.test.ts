@@ -1,10 +1,10 @@
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { BUSI, ZHANG, build } from './helper'
 import { PICTURES, U, picturePart, uploadTo } from './profile'
-import type { Part } from './multipart'
+import { filesUnder, type Part } from './multipart'
 
 async function setup(pictureLimit?: number) {
   const root = mkdtempSync(join(tmpdir(), 'emu-pictures-'))
@@ -13,14 +13,6 @@ async function setup(pictureLimit?: number) {
   const t = await build({ uploadDir, pictureLimit })
   const zhang = await t.login(ZHANG)
   return { t, root, uploadDir, zhang, token: zhang.token }
-}
-
-function filesUnder(dir: string): string[] {
-  if (!existsSync(dir)) return []
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => join(e.parentPath, e.name).slice(dir.length + 1))
-    .sort()
 }
 
 describe('uploadAvatar.json', () => {

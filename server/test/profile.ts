@@ -1,6 +1,6 @@
 // Shared pieces of the profile tests: the service's address, picture bytes and picture uploads.
 import type { LightMyRequestResponse } from 'fastify'
-import { multipartBody, type Part } from './multipart'
+import { BOUNDARY, multipartBody, type Part } from './multipart'
 import type { TestApp } from './helper'
 
 export const U = '/rest/userService'
@@ -17,8 +17,6 @@ export const PICTURES = {
     Buffer.alloc(52),
   ]),
 }
-
-const BOUNDARY = '----emu-test-boundary-7MA4YWxkTrZu0gW'
 
 /** A multipart post of the parts to a picture call, with the token in the query. */
 export function uploadTo(

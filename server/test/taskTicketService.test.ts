@@ -172,7 +172,7 @@ describe('getTaskTicket.json', () => {
     })
   })
 
-  it('lets engineers it was offered to read it, with the contact masked, also after another took it', async () => {
+  it('lets engineers it was offered to read it while on offer, with the contact masked, until another takes it', async () => {
     const t = await build()
     const zhang = await t.login(ZHANG)
     const li = await t.login(LI)
@@ -183,13 +183,13 @@ describe('getTaskTicket.json', () => {
 
     expect(await read(zhang.token)).toMatchObject({ contactName: '王**', contactPhone: '139****5678' })
     expect((await t.post(`${T}/doTakeTicket.json`, { token: li.token, taskId: id })).json()).toBe(true)
-    expect(await read(zhang.token)).toMatchObject({
+    expect(await read(zhang.token)).toEqual(busi('ticket.error.taken', '该工单已由其他工程师接单'))
+    expect(await read(li.token)).toMatchObject({
       status: 10003,
       resolveName: '李工',
-      contactName: '王**',
-      contactPhone: '139****5678',
+      contactName: '王经理',
+      contactPhone: '13912345678',
     })
-    expect(await read(li.token)).toMatchObject({ contactName: '王经理', contactPhone: '13912345678' })
   })
 
   it.each([
