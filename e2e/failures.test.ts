@@ -9,6 +9,7 @@ import {
   registeredAccount,
   signIn,
   toast,
+  tokenOf,
   win,
 } from './helpers'
 
@@ -211,4 +212,36 @@ test.describe('a first visit that loses the network after the form appeared', ()
     await expect(toast(page, NO_NETWORK)).toBeVisible()
     await expect(win(page, 'main')).toHaveCount(0)
   })
+})
+
+test('a ticket another engineer took says so when opened from its order message, and cannot be worked', async ({
+  page,
+  request,
+}) => {
+  const mine = await registeredAccount(request)
+  const other = await registeredAccount(request)
+  const { ticketId } = (await dev(request, 'offer', { minutes: 30 })) as { ticketId: number }
+  const res = await request.post('/rest/taskTicketService/doTakeTicket.json', {
+    form: { token: await tokenOf(request, other), taskId: String(ticketId) },
+  })
+  expect(await res.json()).toBe(true)
+
+  await page.goto('/')
+  await signIn(page, mine, 'secret1')
+  await expectShell(page)
+  await win(page, 'main').locator('[data-tab="ticketListTab"]').click()
+  const order = win(page, 'ticket/ticket').locator('[data-pane="todo"] [data-msg-id]').first()
+  await expect(order).toContainText('有新的抢单', { timeout: 12_000 })
+  const calls = recordCalls(page)
+  await order.click()
+  const screen = win(page, 'ticketaccept')
+  await expect(toast(page, '该工单已由其他工程师接单')).toBeVisible()
+  // nothing of the ticket is shown, and nothing can be started on it
+  await expect(screen.locator('[data-field="workStatus"]')).toHaveText('')
+  await screen.locator('[data-action="start"]').click()
+  await expect(dialog(page)).toHaveCount(0)
+  // a grab learns what the server says of it
+  await grab(page, screen)
+  await expect(dialog(page)).toContainText('其他工程师已接单')
+  expect(calls.filter((c) => c.includes('doStartMaintain'))).toEqual([])
 })

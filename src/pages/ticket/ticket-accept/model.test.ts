@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { guard } from '../../../components/tapGuard'
+import { tap } from '../../../../test/harness'
 import { modulesOf, preparePage } from '../../../modules'
 import { TOPIC, type TaskTicket } from '../../../modules/ticketOp'
 import { createFakeRuntime, type FakeRoute, type FakeRuntime } from '../../../platform/fake'
@@ -277,6 +278,22 @@ describe('the start control', () => {
     expect(t.notices.toasts()).toEqual([toast])
     expect(t.vm).toMatchObject({ aboutRecord: true, startLabel: TEXT.start, doneFlag: true })
     expect(t.count(R.start)).toBe(1)
+  })
+})
+
+describe('a refused start', () => {
+  it('shows the server text; the recording still runs and completion is enabled, as after any start', async () => {
+    const refusal = {
+      className: 'com.corvane.exception.BusiCodeException',
+      exception: '该工单已由其他工程师接单',
+    }
+    const t = await screen(ticketOf(), undefined, { [R.start]: { status: 403, body: refusal } })
+    t.notices.answerConfirm(0)
+    await tap(t.win, () => t.s.tapStart())
+    await t.flush()
+    expect(t.notices.toasts()).toEqual(['该工单已由其他工程师接单'])
+    expect(t.vm).toMatchObject({ doneFlag: true, aboutRecord: false })
+    expect(t.notices.waitingOpen).toBe(false)
   })
 })
 
