@@ -69,9 +69,12 @@ export interface GlobalModule {
   handleFailure(failure: HttpFailure): void
   /** Asks the server for a newer version, offers it, and hands the reply to the callback at once. */
   checkUpdate(callback: (reply: UpdateReply) => void): void
-  /** Downloads the update package and installs it. */
-  downloadNewVersion(url: string): Promise<void>
-  /** Installs a downloaded package and restarts. */
+  /**
+   * Downloads the update package and installs it. Where the runtime cannot install one it says so instead and
+   * downloads nothing; a forced update then ends the run.
+   */
+  downloadNewVersion(url: string, forced?: boolean): Promise<void>
+  /** Installs a downloaded package (what the runtime's download handed back) and restarts. */
   installWgt(path: string): Promise<void>
 }
 
@@ -120,7 +123,7 @@ export function createGlobal(ctx: ModuleContext): GlobalModule {
   const installWgt = async (path: string): Promise<void> => {
     notices.showWaiting('正在安装升级包...')
     try {
-      await device.installUpdate(path)
+      await rt.updates.install(path)
     } catch (err) {
       notices.closeWaiting()
       await notices.alert('安装升级包失败：' + (err instanceof Error ? err.message : String(err)), '提示')
@@ -131,11 +134,21 @@ export function createGlobal(ctx: ModuleContext): GlobalModule {
     device.restart()
   }
 
-  const downloadNewVersion = async (url: string): Promise<void> => {
+  const downloadNewVersion = async (url: string, forced = false): Promise<void> => {
+    const support = rt.updates.canInstall()
+    if (!support.installable) {
+      // no one waits for a download that could never be installed
+      await notices.alert(support.reason, '提示')
+      if (forced) {
+        notices.toast('应用需升级后方能继续使用')
+        device.quit()
+      }
+      return
+    }
     notices.showWaiting('正在下载升级包...')
-    const result = await rt.downloader.download(url, 'update')
+    const downloaded = await rt.updates.download(url)
     notices.closeWaiting()
-    if (result.status === 200) await installWgt(result.path)
+    if (downloaded !== null) await installWgt(downloaded)
     else await notices.alert('下载升级包失败，请稍候重试！', '提示')
   }
 
@@ -147,7 +160,7 @@ export function createGlobal(ctx: ModuleContext): GlobalModule {
     void notices.confirm(changelog, '检测到有新版本', ['取消', '更新']).then((answer) => {
       if (answer === 1) {
         if (ios) device.openUrl(reply.iosUrl ?? '')
-        else void downloadNewVersion(reply.androidUrl ?? '')
+        else void downloadNewVersion(reply.androidUrl ?? '', reply.forceUpdate === true)
       } else if (reply.forceUpdate === true) {
         notices.toast('应用需升级后方能继续使用')
         device.quit()
