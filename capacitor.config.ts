@@ -46,6 +46,9 @@ const config: CapacitorConfig = {
   server: { androidScheme: 'https' },
   plugins: {
     SplashScreen: { launchAutoHide: false, androidScaleType: 'CENTER_CROP' },
+    // A package is installed only when the engineer accepts an update; a start that does not reach the app's
+    // ready call within the timeout goes back to the bundle the app shipped with. Unused bundles go at ready.
+    LiveUpdate: { autoUpdateStrategy: 'none', readyTimeout: 10_000, autoDeleteBundles: true },
   },
 }
 

@@ -34,6 +34,24 @@ export function recordCalls(page: Page): string[] {
   return calls
 }
 
+/** From the next load on: the texts of the waiting indicators shown since the page last loaded, in order. */
+export async function recordWaiting(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const shown: string[] = []
+    ;(window as { waitingShown?: string[] }).waitingShown = shown
+    let last = ''
+    new MutationObserver(() => {
+      const open = Array.from(document.querySelectorAll('.van-toast--loading')).find((el) =>
+        el.checkVisibility(),
+      )
+      const text = open?.textContent?.trim() ?? ''
+      if (text && text !== last) shown.push(text)
+      last = text
+    }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
+  })
+  return () => page.evaluate(() => (window as { waitingShown?: string[] }).waitingShown ?? [])
+}
+
 export async function signIn(page: Page, mobile = DEMO.mobile, password = DEMO.password): Promise<void> {
   const launch = win(page, 'launch')
   await launch.getByPlaceholder('请输入账号').fill(mobile)

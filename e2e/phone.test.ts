@@ -189,6 +189,7 @@ test('cap sync copies the build into both projects and leaves every committed fi
       appId: string
       appName: string
       server?: Record<string, unknown>
+      plugins?: { LiveUpdate?: Record<string, unknown> }
     }
     expect(config, path).toMatchObject({
       appId: APP_ID,
@@ -196,6 +197,11 @@ test('cap sync copies the build into both projects and leaves every committed fi
       server: { androidScheme: 'https' },
     })
     expect(config.server?.cleartext, path).toBeUndefined()
+    // a package is installed only when the engineer accepts it, and a start that never gets going goes back
+    const liveUpdate = config.plugins?.LiveUpdate
+    expect(liveUpdate, path).toMatchObject({ autoUpdateStrategy: 'none', autoDeleteBundles: true })
+    expect(liveUpdate?.readyTimeout, path).toBeGreaterThan(0)
+    expect(liveUpdate?.appId, path).toBeUndefined()
   }
   const registered = (JSON.parse(read(`${MAIN}/assets/capacitor.plugins.json`)) as { pkg: string }[]).map(
     (p) => p.pkg,

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath } from './chromium'
-import { expectShell, signIn, toast, win } from './helpers'
+import { expectShell, offerUpdate, recordWaiting, signIn, toast, win } from './helpers'
 
 const NO_NETWORK = '当前暂无网络连接，请打开数据服务!'
 
@@ -167,6 +167,40 @@ test('a new build installs while the app runs, and the next start runs it', asyn
         new Promise<null>((resolve) => setTimeout(() => resolve(null), 1000)),
       ])
     await expect.poll(shells).toEqual([`${site.cacheName}-next`])
+  } finally {
+    await site.close()
+  }
+})
+
+test('the engineer\'s "更新" installs the new build at once and restarts into it', async ({
+  page,
+  request,
+}, testInfo) => {
+  const site = await front(testInfo.project.use.baseURL!)
+  try {
+    await page.goto(site.url)
+    await controlled(page)
+    await offerUpdate(request, { version: '9.9.9', forceUpdate: false, needAd: false, changelog: '新功能' })
+    site.release()
+    const waitingShown = await recordWaiting(page)
+    await page.reload()
+    const dialog = page.locator('.van-dialog')
+    await dialog.getByRole('button', { name: '更新' }).click()
+    const done = dialog.filter({ hasText: '应用资源更新完成！' })
+    await expect(done).toBeVisible()
+    expect(await waitingShown()).toEqual(['正在下载升级包...', '正在安装升级包...'])
+    // until the restart the page goes on with the build it started with
+    await expect(page.locator('meta[name="build"]')).toHaveCount(0)
+
+    await done.getByRole('button', { name: '确认' }).click()
+    await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next')
+    await expect(win(page, 'launch').getByPlaceholder('请输入账号')).toBeVisible()
+    // its worker took over while this page was open, and the old build's files went
+    expect(await waiting(page)).toBeNull()
+    const shells = await page.evaluate(() =>
+      caches.keys().then((names) => names.filter((name) => name.startsWith('tovik-shell-'))),
+    )
+    expect(shells).toEqual([`${site.cacheName}-next`])
   } finally {
     await site.close()
   }

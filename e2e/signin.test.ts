@@ -5,6 +5,7 @@ import {
   newPhone,
   offerUpdate,
   recordCalls,
+  recordWaiting,
   signIn,
   swipeLeft,
   toast,
@@ -149,14 +150,41 @@ test('a declined forced update quits the app', async ({ page, request }) => {
   await expect(page.getByText('应用已退出')).toBeVisible()
 })
 
-test('an accepted update downloads the package and reports that a browser cannot install it', async ({
+test.describe('in a browser whose page no service worker runs', () => {
+  test.use({ serviceWorkers: 'block' })
+
+  test('an accepted update says to reload the page before anything is downloaded; a forced one then quits', async ({
+    page,
+    request,
+  }) => {
+    const waitingShown = await recordWaiting(page)
+    await offerUpdate(request, { version: '9.9.9', forceUpdate: true, needAd: false, changelog: '新功能' })
+    await page.goto('/')
+    await page.locator('.van-dialog').getByRole('button', { name: '更新' }).click()
+    const said = page.locator('.van-dialog').filter({ hasText: '请刷新页面获取新版本' })
+    await expect(said).toBeVisible()
+    await said.getByRole('button', { name: '确认' }).click()
+    await expect(toast(page, '应用需升级后方能继续使用')).toBeVisible()
+    await expect(page.getByText('应用已退出')).toBeVisible()
+    expect(await waitingShown()).toEqual([])
+  })
+})
+
+test('an accepted update asks the server for a new build, and fails when it has none', async ({
   page,
   request,
 }) => {
+  const waitingShown = await recordWaiting(page)
   await offerUpdate(request, { version: '9.9.9', forceUpdate: false, needAd: false, changelog: '新功能' })
   await page.goto('/')
+  // the build's worker runs the page once it has kept the build
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
   await page.locator('.van-dialog').getByRole('button', { name: '更新' }).click()
-  await expect(page.locator('.van-dialog').getByText('安装升级包失败：浏览器中无法安装升级包')).toBeVisible()
+  await expect(page.locator('.van-dialog').getByText('下载升级包失败，请稍候重试！')).toBeVisible()
+  expect(await waitingShown()).toEqual(['正在下载升级包...'])
+  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+  // the app goes on with the login form
+  await expect(win(page, 'launch').getByPlaceholder('请输入账号')).toBeVisible()
 })
 
 test('on iPhone an update that is not forced is not offered; a forced one opens the store address @ios-only', async ({

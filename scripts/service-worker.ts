@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import type { Plugin } from 'vite'
+import { SKIP_WAITING } from '../src/platform/web/worker-messages.ts'
 
 /** Every cache of the app's shell is named so; the rest of the name is the build's id. */
 export const CACHE_PREFIX = 'tovik-shell-'
@@ -54,7 +55,8 @@ export function shellFiles(bundle: Record<string, BundleFile>): string[] {
  * A new build installs beside the running one and waits for the browser to hand over, which it does once no page
  * of the app is open. Until then a start runs the newest build whose files are all kept, and a page that is
  * running goes on with the files of the build it started with: a new version arrives at a start, never in the
- * middle of work, and without a second load.
+ * middle of work, and without a second load. Only the engineer's own "update" makes the waiting build take over at
+ * once, through a message from the page, which then restarts into it.
  */
 export function serviceWorkerSource(options: { cacheName: string; base: string; files: string[] }): string {
   const { cacheName, base, files } = options
@@ -91,6 +93,11 @@ const readNewest = () =>
     .match(NEWEST_KEY, { cacheName: NEWEST })
     .then((record) => (record ? record.text() : CACHE))
     .catch(() => CACHE)
+
+// the engineer asked for the new version: take over now, and the page restarts into it
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === ${JSON.stringify(SKIP_WAITING)}) self.skipWaiting()
+})
 
 // no page runs an older build any more: only this one and a newer one waiting are kept
 self.addEventListener('activate', (event) => {

@@ -5,6 +5,7 @@ import { dirname, join, relative, sep } from 'node:path'
 import { runInNewContext } from 'node:vm'
 import { build } from 'vite'
 import { CACHE_PREFIX, NEWEST_CACHE, serviceWorker, serviceWorkerSource } from '../scripts/service-worker'
+import { SKIP_WAITING } from '../src/platform/web/worker-messages'
 
 // A tiny app: a launch, a screen of its own, and phone-shell overrides that a browser never loads.
 const APP: Record<string, string> = {
@@ -161,9 +162,11 @@ function runWorker(storage: Storage, build: string, files: string[]) {
     expect(replies.length).toBeLessThan(2)
     return replies.length ? (await replies[0]).text() : null
   }
+  const message = (data: unknown) => listeners.get('message')!({ data })
   return {
     self,
     network,
+    message,
     install: () => lifecycle('install'),
     activate: () => lifecycle('activate'),
     request,
@@ -187,6 +190,17 @@ describe('the service worker', () => {
     ])
     expect(storage.stores.get(NEWEST_CACHE)).toEqual(new Map([['/newest-build', 'tovik-shell-a']]))
     expect(a.self.skipWaiting).not.toHaveBeenCalled()
+  })
+
+  it('takes over at once only when the page asks it to', async () => {
+    const storage = cacheStorage()
+    await runWorker(storage, 'a', BUILD_A).install()
+    const b = runWorker(storage, 'b', BUILD_B)
+    await b.install()
+    for (const data of [null, 'skip', { type: 'other' }, { kind: SKIP_WAITING }]) b.message(data)
+    expect(b.self.skipWaiting).not.toHaveBeenCalled()
+    b.message({ type: SKIP_WAITING })
+    expect(b.self.skipWaiting).toHaveBeenCalledTimes(1)
   })
 
   it.each([

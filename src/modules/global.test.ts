@@ -213,15 +213,15 @@ describe('update check', () => {
     'on %s with needUpdate %s and forceUpdate %s the dialog shows: %s',
     async (os, needUpdate, forceUpdate, shown) => {
       const h = offer({ needUpdate, forceUpdate, changelog: '修复若干问题' }, os)
-      await h.http.settled()
-      const confirms = h.notices.of('confirm')
-      expect(confirms).toEqual(
+      // the reply reaches the caller whether or not a dialog is to come
+      await expect(h.answered).resolves.toMatchObject({ needUpdate })
+      if (shown) await h.notices.waitFor('confirm')
+      else await tick()
+      expect(h.notices.of('confirm')).toEqual(
         shown
           ? [{ kind: 'confirm', message: '修复若干问题', title: '检测到有新版本', buttons: ['取消', '更新'] }]
           : [],
       )
-      // the reply reaches the caller while the dialog is still open
-      await expect(h.answered).resolves.toMatchObject({ needUpdate })
     },
   )
 
@@ -251,38 +251,88 @@ describe('update check', () => {
     await tick()
     expect(h.device.calls).toContainEqual({ kind: 'openUrl', url: 'https://apps.example/engineer' })
     expect(h.device.count('quit')).toBe(0)
-    expect(h.downloader.calls).toEqual([])
+    expect(h.updates.calls).toEqual([])
   })
 
-  it('"更新" on Android downloads into update/, installs, and restarts after the alert', async () => {
-    const h = offer({ needUpdate: true, androidUrl: 'http://x/engineer-1.1.0.wgt' }, 'android')
-    h.downloader.on('http://x/engineer-1.1.0.wgt', { status: 200, body: 'PK' })
+  it('"更新" on Android downloads the package, installs it, and restarts after the alert', async () => {
+    const h = offer({ needUpdate: true, androidUrl: 'https://x/engineer-1.1.0.zip' }, 'android')
+    h.updates.offer('https://x/engineer-1.1.0.zip')
     ;(await h.notices.waitFor('confirm')).answer(1)
     const done = await h.notices.waitFor('alert')
     expect(done.call).toMatchObject({ message: '应用资源更新完成！' })
-    expect(h.downloader.calls[0]).toMatchObject({ url: 'http://x/engineer-1.1.0.wgt', folder: 'update' })
-    expect(h.device.calls.filter((c) => c.kind === 'installUpdate')).toHaveLength(1)
-    expect(h.notices.of('showWaiting').map((c) => c.text)).toEqual(['正在下载升级包...', '正在安装升级包...'])
-    expect(h.notices.waitingOpen).toBe(false)
+    expect(h.updates.calls).toEqual([
+      { kind: 'download', url: 'https://x/engineer-1.1.0.zip' },
+      { kind: 'install', downloaded: 'bundle-1' },
+    ])
+    expect(h.notices.calls.filter((c) => c.kind === 'showWaiting' || c.kind === 'closeWaiting')).toEqual([
+      { kind: 'showWaiting', text: '正在下载升级包...' },
+      { kind: 'closeWaiting' },
+      { kind: 'showWaiting', text: '正在安装升级包...' },
+      { kind: 'closeWaiting' },
+    ])
     expect(h.device.count('restart')).toBe(0)
     done.answer(0)
     await tick()
     expect(h.device.count('restart')).toBe(1)
+    expect(h.updates.installed).toBe('bundle-1')
   })
 
   it.each([
-    ['the download fails', 404, null, '下载升级包失败，请稍候重试！'],
-    ['the installation fails', 200, '浏览器中无法安装升级包', '安装升级包失败：浏览器中无法安装升级包'],
-  ])('%s: an alert and no restart', async (_case, status, installError, message) => {
-    const h = offer({ needUpdate: true, androidUrl: 'http://x/p.wgt' }, 'android')
-    h.downloader.on('http://x/p.wgt', { status, body: 'PK' })
-    h.device.installError = installError
-    ;(await h.notices.waitFor('confirm')).answer(1)
+    [true, ['应用需升级后方能继续使用'], 1],
+    [false, [], 0],
+  ])(
+    '"更新" where the runtime cannot install: said at once; forced %s, the run ends after it: %j',
+    async (forceUpdate, toasts, quits) => {
+      const h = offer({ needUpdate: true, forceUpdate, androidUrl: 'https://x/p.zip' }, 'android')
+      h.updates.offer('https://x/p.zip').unsupported = '请前往应用商店更新'
+      ;(await h.notices.waitFor('confirm')).answer(1)
+      const said = await h.notices.waitFor('alert')
+      expect(said.call).toMatchObject({ message: '请前往应用商店更新' })
+      expect(h.notices.of('showWaiting')).toEqual([])
+      expect(h.device.count('quit')).toBe(0)
+      said.answer(0)
+      await tick()
+      expect(h.notices.toasts()).toEqual(toasts)
+      expect(h.device.count('quit')).toBe(quits)
+      expect(h.updates.calls).toEqual([])
+    },
+  )
+})
+
+describe('update package', () => {
+  const PACKAGE = 'https://x/engineer-1.1.0.zip'
+
+  it.each([
+    {
+      case: 'the download fails',
+      offered: false,
+      installError: null,
+      message: '下载升级包失败，请稍候重试！',
+      waiting: ['正在下载升级包...'],
+      calls: ['download'],
+    },
+    {
+      case: 'the installation fails',
+      offered: true,
+      installError: '新版本未能启用',
+      message: '安装升级包失败：新版本未能启用',
+      waiting: ['正在下载升级包...', '正在安装升级包...'],
+      calls: ['download', 'install'],
+    },
+  ])('$case: an alert, and the app goes on without a restart', async (c) => {
+    const h = harness()
+    if (c.offered) h.updates.offer(PACKAGE)
+    h.updates.installError = c.installError
+    // even a forced update leaves the app running on its version: the next start offers it again
+    const done = h.modules.global.downloadNewVersion(PACKAGE, true)
     const alert = await h.notices.waitFor('alert')
-    expect(alert.call).toMatchObject({ message })
+    expect(alert.call).toMatchObject({ message: c.message, title: '提示' })
+    expect(h.notices.of('showWaiting').map((call) => call.text)).toEqual(c.waiting)
     expect(h.notices.waitingOpen).toBe(false)
     alert.answer(0)
-    await tick()
-    expect(h.device.count('restart')).toBe(0)
+    await done
+    expect(h.updates.calls.map((call) => call.kind)).toEqual(c.calls)
+    expect(h.updates.installed).toBeNull()
+    expect([h.device.count('restart'), h.device.count('quit')]).toEqual([0, 0])
   })
 })

@@ -38,6 +38,11 @@ export function shownText(text: unknown, max = SHOWN_TEXT_MAX): string {
   return whole.slice(0, end) + '…'
 }
 
+/** Whether the reply offers an update: on iOS only a forced one, elsewhere any. */
+export function isOffered(reply: UpdateReply, ios: boolean): boolean {
+  return ios ? reply.needUpdate === true && reply.forceUpdate === true : reply.needUpdate === true
+}
+
 export interface GlobalModule {
   /** Installs this screen's request defaults: form encoding, the network check and the common error handler. */
   init(): void
@@ -50,9 +55,12 @@ export interface GlobalModule {
    * the answer to the offer.
    */
   checkUpdate(): Promise<UpdateReply>
-  /** Downloads the update package and installs it. */
-  downloadNewVersion(url: string): Promise<void>
-  /** Installs a downloaded package and restarts. */
+  /**
+   * Downloads the update package and installs it. Where the runtime cannot install one it says so instead and
+   * downloads nothing; a forced update then ends the run.
+   */
+  downloadNewVersion(url: string, forced?: boolean): Promise<void>
+  /** Installs a downloaded package (what the runtime's download handed back) and restarts. */
   installWgt(path: string): Promise<void>
 }
 
@@ -98,43 +106,8 @@ export function createGlobal(ctx: ModuleContext): GlobalModule {
     }
   }
 
-  const installWgt = async (path: string): Promise<void> => {
-    notices.showWaiting('正在安装升级包...')
-    try {
-      await device.installUpdate(path)
-    } catch (err) {
-      notices.closeWaiting()
-      await notices.alert('安装升级包失败：' + (err instanceof Error ? err.message : String(err)), '提示')
-      return
-    }
-    notices.closeWaiting()
-    await notices.alert('应用资源更新完成！', '提示')
-    device.restart()
-  }
-
-  const downloadNewVersion = async (url: string): Promise<void> => {
-    notices.showWaiting('正在下载升级包...')
-    const result = await rt.downloader.download(url, 'update')
-    notices.closeWaiting()
-    if (result.status === 200) await installWgt(result.path)
-    else await notices.alert('下载升级包失败，请稍候重试！', '提示')
-  }
-
-  const offerUpdate = (reply: UpdateReply): void => {
-    const ios = deviceTypeOf(device.osName()) === 'ios'
-    const offered = ios ? reply.needUpdate === true && reply.forceUpdate === true : reply.needUpdate === true
-    if (!offered) return
-    const changelog = shownText(reply.changelog, CHANGELOG_MAX)
-    void notices.confirm(changelog, '检测到有新版本', ['取消', '更新']).then((answer) => {
-      if (answer === 1) {
-        if (ios) device.openUrl(reply.iosUrl ?? '')
-        else void downloadNewVersion(reply.androidUrl ?? '')
-      } else if (reply.forceUpdate === true) {
-        notices.toast('应用需升级后方能继续使用')
-        device.quit()
-      }
-    })
-  }
+  // The offer and the update itself load when the server offers one, not with the login form.
+  const update = () => import('./update')
 
   return {
     init() {
@@ -153,10 +126,11 @@ export function createGlobal(ctx: ModuleContext): GlobalModule {
         version: device.appVersion(),
         imei: device.deviceId(),
       })
-      offerUpdate(reply)
+      if (isOffered(reply, deviceTypeOf(device.osName()) === 'ios'))
+        void update().then((loaded) => loaded.offerUpdate(ctx, reply))
       return reply
     },
-    downloadNewVersion,
-    installWgt,
+    downloadNewVersion: async (url, forced) => (await update()).downloadNewVersion(ctx, url, forced),
+    installWgt: async (path) => (await update()).installWgt(ctx, path),
   }
 }

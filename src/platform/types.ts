@@ -137,10 +137,8 @@ export interface Device {
   appVersion(): string
   /** Ends the application. */
   quit(): void
-  /** Starts the application afresh from its launch screen; stored keys and files are kept. */
+  /** Starts the application afresh from its launch screen, with an installed update; stored keys and files are kept. */
   restart(): void
-  /** Installs a downloaded update package; rejects with the runtime's message when it cannot. */
-  installUpdate(path: string): Promise<void>
   /** Opens an address in the phone's browser, outside the application. */
   openUrl(url: string): void
   /** Switches full screen (status bar hidden) on or off. */
@@ -151,6 +149,25 @@ export interface Device {
   onBackKey(handler: (() => void) | null): void
   /** Dials the number after the system's confirmation. */
   dial(phone: string): void
+}
+
+/** Whether a runtime can install a new version of the app's files, and if not, what the engineer can do instead. */
+export type UpdateSupport = { installable: true } | { installable: false; reason: string }
+
+/**
+ * A new version of the app's own files (the web resources), installed while the app runs and started by the next
+ * restart. A phone installs the package of the update reply; a browser installs the new build its server has.
+ */
+export interface Updates {
+  /** Whether an update can be installed here; asked before anything is downloaded. */
+  canInstall(): UpdateSupport
+  /**
+   * Fetches the update from the package's address (a browser asks its server for the new build instead). Resolves
+   * with what `install` takes, or null when nothing installable arrived; never rejects.
+   */
+  download(url: string): Promise<string | null>
+  /** Installs what `download` fetched, to start at the next restart; rejects with the runtime's message. */
+  install(downloaded: string): Promise<void>
 }
 
 /** Push identity of this installation. */
@@ -377,6 +394,7 @@ export interface Runtime {
   http: HttpClient
   notices: Notices
   device: Device
+  updates: Updates
   push: PushIdentity
   downloader: Downloader
   files: PrivateFiles

@@ -3,7 +3,6 @@ import type { Device } from '../types'
 export type DeviceCall =
   | { kind: 'quit' }
   | { kind: 'restart' }
-  | { kind: 'installUpdate'; path: string }
   | { kind: 'openUrl'; url: string }
   | { kind: 'setFullscreen'; on: boolean }
   | { kind: 'closeSplash' }
@@ -13,8 +12,6 @@ export class FakeDevice implements Device {
   os = 'android'
   version = '1.0.0'
   id = 'fake-device-id'
-  /** A text makes `installUpdate` reject with it; null makes it succeed. */
-  installError: string | null = null
   /** Asked first by `pressBack`; true when it used the press (the runtime closes an open dialog). */
   backGuard: (() => boolean) | null = null
   fullscreen = false
@@ -55,11 +52,6 @@ export class FakeDevice implements Device {
 
   restart(): void {
     this.calls.push({ kind: 'restart' })
-  }
-
-  installUpdate(path: string): Promise<void> {
-    this.calls.push({ kind: 'installUpdate', path })
-    return this.installError === null ? Promise.resolve() : Promise.reject(new Error(this.installError))
   }
 
   openUrl(url: string): void {

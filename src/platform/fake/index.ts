@@ -7,6 +7,7 @@ import { FakeCamera, FakeClipboard, FakeGeolocation, FakeRecorder, FakeUploader 
 import { FakeMap } from './map'
 import { FakeNotices } from './notices'
 import { FakeIdle, FakeNetwork, FakePush, FakeStore } from './store'
+import { FakeUpdates } from './updates'
 
 export interface FakeRuntimeOptions {
   /** The service base address that route paths are matched after; "/rest/" by default. */
@@ -28,6 +29,7 @@ export interface FakeRuntime {
   network: FakeNetwork
   notices: FakeNotices
   device: FakeDevice
+  updates: FakeUpdates
   push: FakePush
   files: FakeFiles
   downloader: FakeDownloader
@@ -49,6 +51,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
   if (options.os !== undefined) device.os = options.os
   // As in the browser runtime: the back key closes an open dialog before the screen sees it.
   device.backGuard = () => notices.dismissTop()
+  const updates = new FakeUpdates()
   const push = new FakePush()
   const files = new FakeFiles(options.now)
   const downloader = new FakeDownloader(files)
@@ -65,6 +68,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     network,
     notices,
     device,
+    updates,
     push,
     downloader,
     files,
@@ -85,6 +89,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     network,
     notices,
     device,
+    updates,
     push,
     files,
     downloader,
@@ -112,3 +117,5 @@ export type { MapCall } from './map'
 export { FakeNotices } from './notices'
 export type { DialogCall, DialogKind, NoticeCall, NoticeKind, PendingDialog } from './notices'
 export { FakeIdle, FakeNetwork, FakePush, FakeStore } from './store'
+export { FakeUpdates } from './updates'
+export type { UpdateCall } from './updates'

@@ -10,7 +10,6 @@ function webDevice() {
     appVersion: vi.fn(() => '1.0.0'),
     quit: vi.fn(),
     restart: vi.fn(),
-    installUpdate: vi.fn(async () => {}),
     openUrl: vi.fn(),
     setFullscreen: vi.fn(),
     closeSplash: vi.fn(),
@@ -66,6 +65,28 @@ describe('native device', () => {
     expect(deps.web.quit).toHaveBeenCalledTimes(pages)
   })
 
+  it.each([
+    {
+      case: 'through the live-update plugin, which starts an installed update',
+      reload: async () => {},
+      pages: 0,
+    },
+    {
+      case: 'by reloading the page where the plugin fails',
+      reload: () => Promise.reject(new Error('no')),
+      pages: 1,
+    },
+    { case: 'by reloading the page without the plugin', reload: undefined, pages: 1 },
+  ])('restarts $case', async ({ reload, pages }) => {
+    const spy = reload && vi.fn(reload)
+    const { deps, device: d } = await device('android', { reload: spy })
+    d.restart()
+    // a failed reload falls back once its rejection has come through
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(deps.web.restart).toHaveBeenCalledTimes(pages)
+    expect(spy?.mock.calls.length ?? 0).toBe(spy ? 1 : 0)
+  })
+
   it('answers from the phone, and falls back to the web view where a plugin fails', async () => {
     const { deps, device: d } = await device('android')
     expect([d.deviceId(), d.appVersion()]).toEqual(['phone-id', '1.0.0'])
@@ -79,7 +100,6 @@ describe('native device', () => {
     expect(deps.splash.hide).toHaveBeenCalledTimes(1)
     expect(deps.web.closeSplash).toHaveBeenCalledTimes(1)
     expect(deps.web.dial).toHaveBeenCalledWith('4008208820')
-    await expect(d.installUpdate('update/a.apk')).rejects.toThrow('应用商店')
 
     const broken = await device('android', {
       device: { getId: vi.fn(async () => Promise.reject(new Error('no id'))) },

@@ -21,6 +21,8 @@ export interface NativeDeviceDeps {
   platform: string
   /** Asked first on a back press; true when it used the press (closing an open dialog). */
   backGuard?: () => boolean
+  /** Reloads the web view from the bundle to run next (the live-update plugin's reload), where there is one. */
+  reload?: () => Promise<void>
 }
 
 /**
@@ -44,8 +46,8 @@ export async function nativeDevice(deps: NativeDeviceDeps): Promise<Device> {
     appVersion: () => web.appVersion(),
     // iOS apps may not end themselves; there the web quit page stands in.
     quit: () => (platform === 'android' ? void app.exitApp().catch(() => web.quit()) : web.quit()),
-    restart: () => web.restart(),
-    installUpdate: () => Promise.reject(new Error('此版本不支持应用内升级，请前往应用商店更新')),
+    // a plain reload would start the bundle that runs now, not an update installed meanwhile
+    restart: () => (deps.reload ? void deps.reload().catch(() => web.restart()) : web.restart()),
     openUrl: (url) => void browser.open({ url }).catch(() => web.openUrl(url)),
     setFullscreen: (on) => void (on ? statusBar.hide() : statusBar.show()).catch(() => web.setFullscreen(on)),
     closeSplash: () => {

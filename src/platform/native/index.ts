@@ -15,6 +15,7 @@ import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar } from '@capacitor/status-bar'
+import { LiveUpdate } from '@capawesome/capacitor-live-update'
 import { CapacitorAudioRecorder } from '@capgo/capacitor-audio-recorder'
 import type { SharedRuntime } from '../types'
 import { dismissTopNotice } from '../web/notices'
@@ -29,6 +30,7 @@ import { nativeNotices } from './notices'
 import { NativeRecorder } from './recorder'
 import { SIGN_IN_KEYS, secureStorage } from './secureStore'
 import { legacyStorage, loadNativeStore, preferencesStorage } from './store'
+import { nativeUpdates } from './updates'
 import { NativeUploader } from './uploader'
 
 export const TEXT_STORE_FAILED = '无法写入手机存储，数据未能保存'
@@ -41,6 +43,8 @@ export async function withNativeOverrides(web: SharedRuntime): Promise<SharedRun
   const platform = Capacitor.getPlatform()
   const webUrl = (uri: string) => Capacitor.convertFileSrc(uri)
   const fetchFile = (url: string) => globalThis.fetch(url)
+  // a shell built without the plugin cannot install an update, and says so
+  const liveUpdate = Capacitor.isPluginAvailable('LiveUpdate') ? LiveUpdate : null
   const [network, device, store] = await Promise.all([
     // a plugin that cannot start leaves the browser's facility in place rather than no app at all
     nativeNetwork(Network).catch(() => web.network),
@@ -54,6 +58,7 @@ export async function withNativeOverrides(web: SharedRuntime): Promise<SharedRun
       platform,
       // The back key closes an open dialog or sheet first, as the phone's own dialogs do.
       backGuard: dismissTopNotice,
+      reload: liveUpdate ? () => liveUpdate.reload() : undefined,
     }).catch(() => web.device),
     loadNativeStore({
       plain: preferencesStorage(Preferences),
@@ -69,6 +74,7 @@ export async function withNativeOverrides(web: SharedRuntime): Promise<SharedRun
     store,
     network,
     device,
+    updates: nativeUpdates(liveUpdate),
     notices: nativeNotices(web.notices, Haptics, LocalNotifications),
     files,
     camera: new NativeCamera({ camera: Camera, media: Media, fs: Filesystem, platform, fetchFile, webUrl }),

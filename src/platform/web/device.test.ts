@@ -48,11 +48,6 @@ describe('operating system name', () => {
 describe('web device', () => {
   afterEach(() => vi.restoreAllMocks())
 
-  it('refuses to install an update package', async () => {
-    const device = new WebDevice({ quit: () => {} })
-    await expect(device.installUpdate('update/app.wgt')).rejects.toThrow('浏览器中无法安装升级包')
-  })
-
   it('keeps the browser inside the app on back and hands each press to the current handler', () => {
     let guardTakes = false
     const device = new WebDevice({ quit: () => {}, backGuard: () => guardTakes })

@@ -45,10 +45,6 @@ export class WebDevice implements Device {
     location.reload()
   }
 
-  installUpdate(_path: string): Promise<void> {
-    return Promise.reject(new Error('浏览器中无法安装升级包'))
-  }
-
   openUrl(url: string): void {
     window.open(url, '_blank', 'noopener')
   }

@@ -8,6 +8,7 @@ import type {
   PrivateFiles,
   Recorder,
   SharedRuntime,
+  Updates,
   Uploader,
 } from '../types'
 import { createCountdown } from './countdown'
@@ -17,6 +18,7 @@ import { WebIdle } from './idle'
 import { WebNetwork } from './network'
 import { createWebNotices, dismissTopNotice } from './notices'
 import { WebPush } from './push'
+import { workerUpdateSupport, type WorkerContainer } from './serviceWorker'
 import { WebStore } from './store'
 
 export interface WebRuntimeOptions {
@@ -70,6 +72,20 @@ function lazyUploader(): Uploader {
       }
       return uploader.upload(task)
     },
+  }
+}
+
+/** Whether a new build can be installed is known at once; the code that installs it loads when it is accepted. */
+function workerUpdates(sw: WorkerContainer | undefined = globalThis.navigator?.serviceWorker): Updates {
+  const load = onFirstUse<Omit<Updates, 'canInstall'>>(
+    () => import('./updates').then(({ WorkerUpdates }) => new WorkerUpdates(sw)),
+    ['download', 'install'],
+  ).facility
+  return {
+    canInstall: () => workerUpdateSupport(sw),
+    // code that cannot be fetched is no download either
+    download: (url) => load.download(url).catch(() => null),
+    install: (downloaded) => load.install(downloaded),
   }
 }
 
@@ -129,6 +145,7 @@ export function createWebRuntime(options: WebRuntimeOptions): SharedRuntime {
     notices: createWebNotices(),
     // The back key closes an open dialog or sheet first, as the phone's own dialogs do.
     device: new WebDevice({ quit: options.quit, backGuard: dismissTopNotice }),
+    updates: workerUpdates(),
     push: new WebPush(),
     downloader: onFirstUse<Downloader>(
       () => import('./downloader').then(({ WebDownloader }) => new WebDownloader(files)),

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { IdleTasks } from '../types'
-import { registerWhenIdle, type WorkerContainer } from './serviceWorker'
+import { registerWhenIdle, type WorkerRegistrar } from './serviceWorker'
 
 const queue = () => {
   const queued: Array<() => void> = []
@@ -26,7 +26,7 @@ describe('registering the service worker', () => {
     expect(update).toHaveBeenCalledTimes(checks)
   })
 
-  it.each<{ case: string; register: WorkerContainer['register'] }>([
+  it.each<{ case: string; register: WorkerRegistrar['register'] }>([
     { case: 'a refused registration', register: () => Promise.reject(new Error('offline')) },
     {
       case: 'a failed check for a new build',
