@@ -2,7 +2,7 @@
 // Both run the built client's own recorder and uploader chunks (dist/assets) inside the app's page, on
 // its origin, so the real OPFS, worker and fetch are measured; only the microphone is played by the bench.
 import { readFileSync, readdirSync } from 'node:fs'
-import type { Browser } from '@playwright/test'
+import type { Browser, CDPSession } from '@playwright/test'
 import { heapAfterGc, phonePage, type BenchResult } from './polls'
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' }
@@ -23,6 +23,24 @@ function chunk(name: string): string {
 }
 
 const mb = (bytes: number) => (bytes / MB).toFixed(2)
+
+/** Samples the page's heap (and whatever else `also` samples) every 20 ms; `stop` gives the highest seen. */
+function heapPeak(cdp: CDPSession, start: number, also: () => void = () => {}): { stop(): number } {
+  let peak = start
+  const sampler = setInterval(() => {
+    also()
+    void cdp
+      .send('Runtime.getHeapUsage')
+      .then(({ usedSize }) => void (peak = Math.max(peak, usedSize)))
+      .catch(() => {})
+  }, 20)
+  return {
+    stop() {
+      clearInterval(sampler)
+      return peak
+    },
+  }
+}
 
 /** tsx keeps the names of classes and functions with a helper that the page does not have. */
 const KEEP_NAMES = 'globalThis.__name = (target) => target'
@@ -129,7 +147,10 @@ export async function recordingHour(browser: Browser, base: string): Promise<Ben
   return { ok }
 }
 
-async function signIn(browser: Browser, base: string): Promise<{ token: string; opId: number }> {
+async function signIn(
+  browser: Browser,
+  base: string,
+): Promise<{ token: string; opId: number; mobile: string; password: string }> {
   const context = await browser.newContext()
   const api = context.request
   const mobile = '139' + String(Date.now()).slice(-8)
@@ -157,7 +178,7 @@ async function signIn(browser: Browser, base: string): Promise<{ token: string; 
   const user = (await res.json()) as { token?: string; opId?: number }
   await context.close()
   if (!user.token || user.opId === undefined) throw new Error(`sign-in failed: ${JSON.stringify(user)}`)
-  return { token: user.token, opId: user.opId }
+  return { token: user.token, opId: user.opId, mobile, password }
 }
 
 /** A 60 MB private file uploaded to the attachment service by the client's uploader. */
@@ -195,16 +216,11 @@ export async function bigUpload(browser: Browser, base: string, serverPid?: numb
     await writable.close()
   }, UPLOAD_BYTES)
   const before = await heapAfterGc(cdp)
-  let peak = before
   const serverIdle = serverPid ? treeRss(serverPid) : 0
   let serverPeak = serverIdle
-  const sampler = setInterval(() => {
+  const heap = heapPeak(cdp, before, () => {
     if (serverPid) serverPeak = Math.max(serverPeak, treeRss(serverPid))
-    void cdp
-      .send('Runtime.getHeapUsage')
-      .then(({ usedSize }) => void (peak = Math.max(peak, usedSize)))
-      .catch(() => {})
-  }, 20)
+  })
   const started = Date.now()
   const result = await page.evaluate(
     async ({ url, address, token, opId }) => {
@@ -230,7 +246,7 @@ export async function bigUpload(browser: Browser, base: string, serverPid?: numb
     { url: chunk('uploader'), address: base + 'rest/attachmentService/uploadSimple.json', token, opId },
   )
   const ms = Date.now() - started
-  clearInterval(sampler)
+  const peak = heap.stop()
   const after = await heapAfterGc(cdp)
   await context.close()
   const stored = (JSON.parse(result.body || '{}') as { fileSize?: number }).fileSize
@@ -246,6 +262,95 @@ export async function bigUpload(browser: Browser, base: string, serverPid?: numb
         ? `emulator ${mb(serverIdle)} MB idle -> peak ${mb(serverPeak)} MB receiving (growth ${mb(serverGrowth)} MB, budget ${SERVER_MEMORY_BUDGET / MB} MB)`
         : 'emulator memory not measured') +
       `: ${ok ? 'ok' : 'OVER'}`,
+  )
+  return { ok }
+}
+
+const KEPT_SHEETS = 20
+const SHEET_BYTES = 3 * MB
+const KEPT_HEAP_BUDGET = 5 * MB
+
+/**
+ * Twenty completion sheets of 3 MB kept on the phone while it was offline, uploaded by the running app (its
+ * shell) once the network is back: they stream from their files, as recordings do.
+ */
+export async function keptSheetsUpload(browser: Browser, base: string): Promise<BenchResult> {
+  const { opId, mobile, password } = await signIn(browser, base)
+  const dispatched = await (
+    await fetch(base + 'dev/dispatch', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mobile, minutes: 30 }),
+    })
+  ).json()
+  const ticketId = String((dispatched as { ticketId: number }).ticketId)
+  const { context, page, cdp } = await phonePage(browser)
+  await page.goto(base)
+  const launch = page.locator('[data-window-id="launch"]')
+  await launch.getByPlaceholder('请输入账号').fill(mobile)
+  await launch.getByPlaceholder('请输入密码').fill(password)
+  await launch.getByRole('button', { name: '登录', exact: true }).click()
+  await page.locator('[data-window-id="main"] .van-tabbar').waitFor()
+  await context.setOffline(true)
+  // kept as the app keeps a sheet it could not send: the picture, then what it is
+  await page.evaluate(
+    async ({ count, bytes, engineer, ticketId }) => {
+      let dir = await navigator.storage.getDirectory()
+      for (const part of ['sheets', engineer]) dir = await dir.getDirectoryHandle(part, { create: true })
+      const piece = new Uint8Array(1024 * 1024)
+      for (let i = 0; i < count; i++) {
+        const id = `${ticketId}-${Date.now() + i}-bench${i}`
+        const picture = await (await dir.getFileHandle(`${id}.pic`, { create: true })).createWritable()
+        for (let written = 0; written < bytes; written += piece.length) {
+          crypto.getRandomValues(piece.subarray(0, 65536))
+          await picture.write(piece)
+        }
+        await picture.close()
+        const about = await (await dir.getFileHandle(`${id}.json`, { create: true })).createWritable()
+        await about.write(
+          JSON.stringify({
+            ticketId,
+            name: `sheet-${i}.jpg`,
+            size: bytes,
+            takenAt: Date.now() + i,
+            tried: false,
+          }),
+        )
+        await about.close()
+      }
+    },
+    { count: KEPT_SHEETS, bytes: SHEET_BYTES, engineer: String(opId), ticketId },
+  )
+  const before = await heapAfterGc(cdp)
+  const heap = heapPeak(cdp, before)
+  const started = Date.now()
+  await context.setOffline(false)
+  const left = await page.evaluate(async (engineer) => {
+    const dir = await (
+      await (await navigator.storage.getDirectory()).getDirectoryHandle('sheets')
+    ).getDirectoryHandle(engineer)
+    for (let waited = 0; waited < 180_000; waited += 100) {
+      let files = 0
+      for await (const _ of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) files++
+      if (files === 0) return 0
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+    return -1
+  }, String(opId))
+  const ms = Date.now() - started
+  const peak = heap.stop()
+  const after = await heapAfterGc(cdp)
+  await context.close()
+  const arrived = (
+    (await (await fetch(base + `dev/attachments?ticketId=${ticketId}`)).json()) as { attachments: unknown[] }
+  ).attachments.length
+  const growth = peak - before
+  const ok = left === 0 && arrived === KEPT_SHEETS && growth < KEPT_HEAP_BUDGET
+  console.log(
+    `${KEPT_SHEETS} kept sheets of ${SHEET_BYTES / MB} MB uploaded once the network was back ` +
+      `(${arrived} arrived, ${(ms / 1000).toFixed(1)} s): heap ${mb(before)} MB -> peak ${mb(peak)} MB -> ` +
+      `${mb(after)} MB after GC (peak growth ${(growth / 1024).toFixed(0)} KB, budget ${KEPT_HEAP_BUDGET / 1024} KB): ` +
+      `${ok ? 'ok' : 'OVER'}`,
   )
   return { ok }
 }

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { chromium, type Browser } from '@playwright/test'
 import { chromiumPath } from '../e2e/chromium'
 import { launchBench } from './launch'
-import { bigUpload, recordingHour } from './media'
+import { bigUpload, keptSheetsUpload, recordingHour } from './media'
 import { emptyPoll, longList, phonePage, shift } from './polls'
 import { userCentreShows } from './usercentre'
 import { workflowOpens } from './workflow'
@@ -66,7 +66,16 @@ let ok = true
 try {
   ok = (await launchBench(browser, BASE)).ok
   await signInToShell(browser)
-  for (const bench of [emptyPoll, longList, shift, workflowOpens, userCentreShows, recordingHour, bigUpload])
+  for (const bench of [
+    emptyPoll,
+    longList,
+    shift,
+    workflowOpens,
+    userCentreShows,
+    recordingHour,
+    bigUpload,
+    keptSheetsUpload,
+  ])
     ok = (await bench(browser, BASE, emulator.pid)).ok && ok
 } finally {
   await browser.close()

@@ -25,6 +25,8 @@ export type ConnectionType = 'none' | 'unknown' | 'wifi' | 'cellular' | 'etherne
 export interface NetworkInfo {
   /** The current connection type; `none` and `unknown` mean the phone cannot be counted as connected. */
   connectionType(): ConnectionType
+  /** Tells the listener of every change of the connection, with the new type; returns a function that stops it. */
+  onChange(listener: (type: ConnectionType) => void): () => void
 }
 
 /** One value of a form field; a list is sent as the field repeated once per element. */

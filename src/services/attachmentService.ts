@@ -1,7 +1,7 @@
 // Files of the platform's records: lists, delete, uploads and the content address.
 import { __API__ } from '../config'
 import type { HttpClient, PickedFile, Uploader } from '../platform/types'
-import { call, present } from './call'
+import { call, present, type CallOptions } from './call'
 import { upload } from './upload'
 import { recordsOf } from './values'
 
@@ -18,8 +18,9 @@ export const UPLOAD_PATH = 'attachmentService/uploadSimple.json'
 export const getAttachments = (
   http: HttpClient,
   fields: { token: string; moduleCode: string; recordId: number | string },
+  options?: CallOptions,
 ) =>
-  call<unknown>(http, 'attachmentService/getAttachments.json', fields).then((reply) =>
+  call<unknown>(http, 'attachmentService/getAttachments.json', fields, options).then((reply) =>
     recordsOf<Attachment>(reply),
   )
 

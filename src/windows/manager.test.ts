@@ -129,7 +129,7 @@ describe('window rules', () => {
     expect(manager.open('a', 'ok')).not.toBeNull()
   })
 
-  it('reload starts the page afresh with the same extras and ends its timers, listeners and module copies', async () => {
+  it('reload starts the page afresh with the same extras and ends its timers, listeners, subscriptions and module copies', async () => {
     const { manager, mountsOf } = setup()
     const win = manager.open('a', 'w', { ticketId: 7 })!
     await flush()
@@ -138,7 +138,15 @@ describe('window rules', () => {
     const heard = vi.fn()
     win.on('refreshpage', heard)
     const before = win.cached('modules', () => ({}))
+    const stopped = vi.fn()
+    win.onEnd(stopped)
     await win.reload()
+    expect(stopped).toHaveBeenCalledTimes(1)
+    win.onEnd(stopped)
+    win.close()
+    expect(stopped).toHaveBeenCalledTimes(2)
+    win.onEnd(stopped)
+    expect(stopped).toHaveBeenCalledTimes(3)
     expect(win.timerCount).toBe(0)
     expect(mountsOf(win)).toHaveLength(2)
     expect(mountsOf(win)[0].unmounted).toBe(true)

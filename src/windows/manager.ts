@@ -31,6 +31,7 @@ class Scope {
   readonly intervals = new Set<ReturnType<typeof setInterval>>()
   readonly listeners = new Map<string, AnyListener[]>()
   readonly cache = new Map<string, unknown>()
+  readonly endings: Array<() => void> = []
   backHandler: (() => void) | null = null
   http: HttpClient | null = null
   countdown: CountdownDisplay | null = null
@@ -49,6 +50,13 @@ class Scope {
     this.listeners.clear()
     this.queued = []
     this.backHandler = null
+    for (const ending of this.endings.splice(0)) {
+      try {
+        ending()
+      } catch (err) {
+        console.error('a page ending failed', err)
+      }
+    }
     const unmount = this.unmount
     this.unmount = null
     unmount?.()
@@ -205,6 +213,12 @@ export class AppWindow {
     clearInterval(handle)
     this.scope.timers.delete(handle)
     this.scope.intervals.delete(handle)
+  }
+
+  /** Runs the function when the current loading of the page ends (close or reload): a subscription's stop. */
+  onEnd(ending: () => void): void {
+    if (this.scope.ended) ending()
+    else this.scope.endings.push(ending)
   }
 
   /** Number of timers this loading of the page has running. */

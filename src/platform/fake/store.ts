@@ -48,10 +48,30 @@ export class FakeStore implements KeyValueStore {
 }
 
 export class FakeNetwork implements NetworkInfo {
+  private readonly listeners = new Set<(type: ConnectionType) => void>()
+
   constructor(public type: ConnectionType = 'wifi') {}
 
   connectionType(): ConnectionType {
     return this.type
+  }
+
+  onChange(listener: (type: ConnectionType) => void): () => void {
+    this.listeners.add(listener)
+    return () => {
+      this.listeners.delete(listener)
+    }
+  }
+
+  /** The connection changes, and the listeners hear of it. */
+  change(type: ConnectionType): void {
+    this.type = type
+    for (const listener of [...this.listeners]) listener(type)
+  }
+
+  /** How many listen. */
+  get listening(): number {
+    return this.listeners.size
   }
 }
 

@@ -19,8 +19,18 @@ export type NetworkApi = Pick<NetworkPlugin, 'getStatus' | 'addListener'>
 /** Network state from the phone, kept current by its change events (the check before a request is synchronous). */
 export async function nativeNetwork(plugin: NetworkApi): Promise<NetworkInfo> {
   let current = connectionOf(await plugin.getStatus())
+  const listeners = new Set<(type: ConnectionType) => void>()
   await plugin.addListener('networkStatusChange', (status) => {
     current = connectionOf(status)
+    for (const listener of [...listeners]) listener(current)
   })
-  return { connectionType: () => current }
+  return {
+    connectionType: () => current,
+    onChange(listener) {
+      listeners.add(listener)
+      return () => {
+        listeners.delete(listener)
+      }
+    },
+  }
 }

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ConnectionType } from '../types'
-import { connectionTypeOf } from './network'
+import { WebNetwork, connectionTypeOf } from './network'
 import type { NavigatorConnection } from './network'
 
 describe('connection type', () => {
@@ -20,5 +20,23 @@ describe('connection type', () => {
     ['no API (desktop)', { onLine: true }, 'other'],
   ])('%s', (_name, nav, expected) => {
     expect(connectionTypeOf(nav)).toBe(expected)
+  })
+})
+
+describe('connection changes', () => {
+  it('tells each listener the new type when the browser goes offline or online, until it stops', () => {
+    const nav: NavigatorConnection = { onLine: true, connection: { type: 'wifi' } }
+    const events = new EventTarget()
+    const network = new WebNetwork(nav, events)
+    const heard = vi.fn()
+    const stop = network.onChange(heard)
+    nav.onLine = false
+    events.dispatchEvent(new Event('offline'))
+    nav.onLine = true
+    events.dispatchEvent(new Event('online'))
+    expect(heard.mock.calls).toEqual([['none'], ['wifi']])
+    stop()
+    events.dispatchEvent(new Event('offline'))
+    expect(heard).toHaveBeenCalledTimes(2)
   })
 })

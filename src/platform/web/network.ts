@@ -3,7 +3,12 @@ import type { ConnectionType, NetworkInfo } from '../types'
 /** The parts of `navigator` that tell the connection; the Network Information API is not in every browser. */
 export interface NavigatorConnection {
   onLine?: boolean
-  connection?: { type?: string }
+  connection?: { type?: string; addEventListener?: (type: 'change', listener: () => void) => void }
+}
+
+/** Where the browser tells that it went online or offline. */
+export interface OnlineEvents {
+  addEventListener(type: 'online' | 'offline', listener: () => void): void
 }
 
 const KNOWN = new Map<string, ConnectionType>([
@@ -24,9 +29,32 @@ export function connectionTypeOf(nav: NavigatorConnection): ConnectionType {
 }
 
 export class WebNetwork implements NetworkInfo {
-  constructor(private readonly nav: NavigatorConnection = globalThis.navigator) {}
+  private readonly listeners = new Set<(type: ConnectionType) => void>()
+  private watching = false
+
+  constructor(
+    private readonly nav: NavigatorConnection = globalThis.navigator,
+    private readonly events: OnlineEvents | undefined = globalThis.window,
+  ) {}
 
   connectionType(): ConnectionType {
     return connectionTypeOf(this.nav)
+  }
+
+  onChange(listener: (type: ConnectionType) => void): () => void {
+    this.listeners.add(listener)
+    if (!this.watching && this.events) {
+      this.watching = true
+      const tell = (): void => {
+        const type = this.connectionType()
+        for (const each of [...this.listeners]) each(type)
+      }
+      this.events.addEventListener('online', tell)
+      this.events.addEventListener('offline', tell)
+      this.nav.connection?.addEventListener?.('change', tell)
+    }
+    return () => {
+      this.listeners.delete(listener)
+    }
   }
 }

@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import type { Modules } from '../../../modules'
+import '../../../modules/orders'
+import { background } from '../../../services/call'
 import { takeOverBackKey } from '../../../windows/backKey'
 import { PAGE, WIN } from '../../../windows/ids'
 import type { AppWindow } from '../../../windows/manager'
@@ -96,6 +98,14 @@ export function createAppVM(win: AppWindow, modules: Modules) {
       win.on('clearTmsg', () => {
         state.data.newMsgCount = 0
       })
+      // completion sheets kept on the phone go up once it is signed in and online, and whenever the network is back
+      const uploadKept = (): void => background(modules.imgFileOp.uploadKept())
+      uploadKept()
+      win.onEnd(
+        win.runtime.network.onChange((type) => {
+          if (type !== 'none' && type !== 'unknown') uploadKept()
+        }),
+      )
       win.on('openticket', () => selectById('ticketListTab'))
       win.on('msglistTab', () => selectById('ticketListTab'))
       win.on('openordered', () => selectById('ticketListTab'))

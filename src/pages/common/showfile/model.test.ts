@@ -94,3 +94,27 @@ describe('the file viewer', () => {
     expect(v.downloader.calls).toEqual([])
   })
 })
+
+describe('a sheet kept on the phone', () => {
+  const PATH = 'sheets/31/42-1-a.pic'
+
+  it('shows the picture from the phone, and a long press saves that file into the gallery, nothing downloaded', async () => {
+    const v = viewer({ file_name: 'signed.jpg', file_path: PATH })
+    await v.files.write(PATH, new Blob(['jpg']))
+    await v.s.start()
+    expect(v.s.fileVM.fileInfo.filepath).not.toBe('')
+    expect(v.s.fileVM.failed).toBe(false)
+    v.notices.answerConfirm(0)
+    await v.s.save()
+    expect(v.camera.saved).toEqual([PATH])
+    expect(v.downloader.calls).toEqual([])
+    expect(v.notices.toasts()).toEqual([TEXT_SAVED + PATH])
+    v.s.leave()
+  })
+
+  it('a picture no longer there shows only the title', async () => {
+    const v = viewer({ file_name: 'signed.jpg', file_path: PATH })
+    await v.s.start()
+    expect(v.s.fileVM).toMatchObject({ failed: true, fileInfo: { filename: 'signed.jpg' } })
+  })
+})

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { Modules } from '../../../modules'
 import { openAddress } from '../../../services/attachmentService'
 import { textOf } from '../../../services/values'
+import type { PicturePreview } from '../../../platform/types'
 import type { AppWindow } from '../../../windows/manager'
 
 export const DOWNLOADS_DIR = 'downloads'
@@ -39,17 +40,34 @@ export function createFileVM(win: AppWindow, modules: Modules) {
   const id = win.extras.file_id
   const title = win.extras.file_name
   const filename = textOf(title)
-  const hasFile = id !== undefined && id !== null && id !== ''
+  // a sheet kept on the phone until it is uploaded: its picture in the private folder
+  const localPath = typeof win.extras.file_path === 'string' ? win.extras.file_path : ''
+  const hasFile = localPath !== '' || (id !== undefined && id !== null && id !== '')
   const token = modules.app.getToken() ?? ''
+  let preview: PicturePreview | null = null
 
   const fileVM = reactive({
     fileInfo: {
       filename,
-      filepath: hasFile ? openAddress(token, id) : '',
+      filepath: hasFile && !localPath ? openAddress(token, id) : '',
     },
     /** The picture could not be shown: only the title stays. */
     failed: !hasFile,
   })
+
+  /** A picture that is on the phone already goes into the gallery as it is. */
+  const saveLocal = async (): Promise<void> => {
+    notices.showWaiting(TEXT_SAVING)
+    try {
+      await rt.camera.saveToGallery(localPath)
+      notices.closeWaiting()
+      notices.toast(TEXT_SAVED + localPath)
+    } catch {
+      // Failures close the indicator without a message.
+    } finally {
+      notices.closeWaiting()
+    }
+  }
 
   const takenNames = async (): Promise<Set<string>> => {
     try {
@@ -63,6 +81,24 @@ export function createFileVM(win: AppWindow, modules: Modules) {
   return {
     fileVM,
 
+    /** A picture on the phone is shown from there. */
+    async start(): Promise<void> {
+      if (!localPath) return
+      try {
+        const picture = await rt.files.read(localPath)
+        if (win.closed) return
+        preview = rt.camera.preview({ name: filename, blob: picture })
+        fileVM.fileInfo.filepath = preview.url
+      } catch {
+        fileVM.failed = true
+      }
+    },
+
+    leave(): void {
+      preview?.release()
+      preview = null
+    },
+
     pictureFailed(): void {
       fileVM.failed = true
     },
@@ -71,6 +107,7 @@ export function createFileVM(win: AppWindow, modules: Modules) {
     async save(): Promise<void> {
       if (!fileVM.fileInfo.filepath) return
       if ((await notices.confirm('是否下载图片', '下载图片', ['下载', '取消'])) !== 0) return
+      if (localPath) return saveLocal()
       // a download is a request like any other: offline it is not sent, and the engineer is told why
       if (!modules.global.checkNetworkAvailable()) return
       notices.showWaiting(TEXT_SAVING)

@@ -338,6 +338,73 @@ describe('abandon', () => {
   })
 })
 
+describe('sheets kept on the phone', () => {
+  const sheet = { name: 'signed.jpg', blob: new Blob(['jpg']) }
+
+  /** The screen of a taken ticket, where a sheet was taken without network. */
+  async function keptOffline() {
+    const t = await screen(ticketOf())
+    t.network.type = 'none'
+    t.camera.answer(sheet)
+    t.notices.answerActionSheet(1)
+    await tap(t.win, () => t.s.uploadSheet())
+    await t.flush()
+    return t
+  }
+
+  it('taken offline: listed as kept; once the network is back it goes up and the pane lists it from the server', async () => {
+    const t = await keptOffline()
+    expect(t.notices.toasts()).toEqual(['当前暂无网络连接，请打开数据服务!'])
+    expect(t.vm.keptSheets.map((k) => k.name)).toEqual(['signed.jpg'])
+    expect(t.uploader.calls).toEqual([])
+    t.http.on(R.files, { body: [{ id: 9, displayName: 'signed.jpg', createBy: 31 }] })
+    t.network.change('wifi')
+    await t.flush()
+    await t.uploader.settled()
+    await t.flush()
+    expect(t.uploader.calls).toMatchObject([
+      { fileName: 'signed.jpg', fields: { recordId: String(ID), moduleCode: 'taskTicket' } },
+    ])
+    expect(t.vm.keptSheets).toEqual([])
+    expect(t.vm.attachfilesData.map((a) => a.id)).toEqual([9])
+    expect(t.files.paths().filter((path) => path.startsWith('sheets/'))).toEqual([])
+  })
+
+  it('the screen of the ticket sends what it kept when it opens', async () => {
+    const t = await keptOffline()
+    t.network.type = 'wifi'
+    await t.win.reload()
+    await t.flush()
+    await t.uploader.settled()
+    expect(t.uploader.calls.map((c) => c.fileName)).toEqual(['signed.jpg'])
+  })
+
+  it('finishing is refused, without the popup, while a sheet of the ticket is kept and cannot go', async () => {
+    const t = await keptOffline()
+    t.vm.doneFlag = true
+    await tap(t.win, () => t.s.complete())
+    expect(t.notices.toasts().at(-1)).toBe('当前暂无网络连接，请打开数据服务!')
+    expect(t.vm.popupShown).toBe(false)
+    expect(t.notices.of('confirm')).toEqual([])
+  })
+
+  it('its view icon shows the picture on the phone; its delete icon asks, then removes it from the phone', async () => {
+    const t = await keptOffline()
+    const kept = t.vm.keptSheets[0]
+    t.s.viewKept(kept)
+    const viewer = t.manager.find(WIN.showFile)!
+    expect(viewer.extras).toMatchObject({
+      file_name: 'signed.jpg',
+      file_path: expect.stringMatching(/^sheets\//),
+    })
+    t.notices.answerConfirm(0)
+    await tap(t.win, () => t.s.removeKept(kept))
+    expect(t.notices.of('confirm').at(-1)).toMatchObject({ message: TEXT.deleteAsk, title: '删除附件' })
+    expect(t.vm.keptSheets).toEqual([])
+    expect(t.files.paths().filter((path) => path.startsWith('sheets/'))).toEqual([])
+  })
+})
+
 describe('completion sheets', () => {
   const sheet = { name: 's.jpg', blob: new Blob(['jpg']) }
 
@@ -474,6 +541,26 @@ describe('the complete control and the popup', () => {
     expect(t.vm.popupShown).toBe(false)
   })
 
+  it('"是" finishes only once this ticket\'s recordings have arrived; a recording of another ticket does not hold it', async () => {
+    const t = await screen(ticketOf(), undefined, withSheet)
+    await t.files.write(`audio/${ID}-20261223-100000000.webm`, new Blob(['a']))
+    await t.files.write('audio/7-20261223-100000001.webm', new Blob(['b']))
+    t.vm.audioList = await t.files.list('audio')
+    Object.assign(t.vm, { doneFlag: true, faultReason: '卡纸', solution: '更换搓纸轮' })
+    t.uploader.reply({ status: 500, body: '' }, { status: 500, body: '' })
+    await tap(t.win, () => t.s.popupYes())
+    await t.flush()
+    expect(t.count(R.finish)).toBe(0)
+    expect(t.notices.toasts().at(-1)).toBe('当前暂无网络连接，请打开数据服务!')
+    t.uploader.reply({ status: 200, body: '{}' }, { status: 500, body: '' })
+    t.vm.popupShown = true
+    await tap(t.win, () => t.s.popupYes())
+    await t.flush()
+    expect(t.count(R.finish)).toBe(1)
+    expect(t.vm.popupShown).toBe(false)
+    expect(t.vm.audioList.map((e) => e.name)).toEqual(['7-20261223-100000001.webm'])
+  })
+
   it('"否" hides the popup and keeps the texts; "是" uploads the recordings every time', async () => {
     const t = await screen(ticketOf(), undefined, withSheet)
     await t.files.write(`audio/${ID}-20261223-100000000.webm`, new Blob(['a']))
@@ -495,9 +582,9 @@ describe('the complete control and the popup', () => {
     expect(t.vm.audioList.map((e) => e.name)).toEqual([`${ID}-20261223-100000000.webm`])
     t.vm.solution = '更换搓纸轮'
     t.s.popupYes()
-    expect(t.vm.popupShown).toBe(false)
     await t.uploader.settled()
     await t.flush()
+    expect(t.vm.popupShown).toBe(false)
     expect(t.uploader.calls).toHaveLength(3)
     expect(t.vm.audioList).toEqual([])
     expect(t.fields(R.finish)).toEqual({

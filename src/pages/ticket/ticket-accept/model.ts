@@ -2,7 +2,9 @@ import { reactive } from 'vue'
 import type { Modules } from '../../../modules'
 import '../../../modules/orders'
 import { formatDatetime } from '../../../modules/formats'
-import { TEXT_UPLOAD_FAILED } from '../../../modules/imgFileOp'
+import { TEXT_NO_NETWORK } from '../../../modules/global'
+import { TEXT_UPLOAD_FAILED, type KeptSheet } from '../../../modules/imgFileOp'
+import { picturePath } from '../../../modules/keptSheets'
 import {
   TOPIC,
   TicketStatus,
@@ -139,6 +141,8 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
     audioListLength: 0,
     audioList: [] as LocalRecording[],
     attachfilesData: [] as Attachment[],
+    /** Completion sheets of this ticket kept on the phone until they are uploaded; listed first, "待上传". */
+    keptSheets: [] as KeptSheet[],
     thinktankList: [] as RelatedEntry[],
     crapeFlag: true,
     startFlag: false,
@@ -360,14 +364,35 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
     vm.thinktankList = relatedWith(loaded.others, vm.thinktankList)
   }
 
+  const refreshKept = async (): Promise<void> => {
+    vm.keptSheets = await imgFileOp.keptSheets(ticketId)
+  }
+
+  /** The ticket's kept sheets go up, oldest first; the lists follow what arrived. */
+  const uploadKept = async (): Promise<void> => {
+    await refreshKept()
+    const kept = vm.keptSheets.length
+    if (kept === 0) return
+    vm.keptSheets = await imgFileOp.uploadKept(ticketId)
+    if (vm.keptSheets.length < kept) await loadAttachments()
+  }
+
+  /** This ticket's proof still on the phone: kept sheets, and recordings that go to it. */
+  const proofOnPhone = (): boolean =>
+    vm.keptSheets.length > 0 ||
+    vm.audioList.some((e) => (recordingTicket(e.name) ?? textOf(ticketId)) === textOf(ticketId))
+
   const openUploadSheet = async (): Promise<void> => {
     const index = await notices.actionSheet(['拍照', '选取现有的'], '取消')
-    const uploaded =
-      index === 0
-        ? await imgFileOp.captureImage(ticketId)
-        : index === 1
-          ? await imgFileOp.selectFromGallery(ticketId)
-          : null
+    if (index !== 0 && index !== 1) return
+    let uploaded: unknown = null
+    try {
+      uploaded =
+        index === 0 ? await imgFileOp.captureImage(ticketId) : await imgFileOp.selectFromGallery(ticketId)
+    } finally {
+      // a sheet that could not be sent is kept, and listed
+      await refreshKept()
+    }
     if (uploaded !== null) await afterUpload()
   }
 
@@ -404,6 +429,13 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
       if (extras.movedetail === true || extras.movedetail === 'true') vm.active = PANE.detail
       background(loadTicket())
       background(loadAttachments())
+      background(uploadKept())
+      // the network is back: what this ticket kept goes up
+      win.onEnd(
+        rt.network.onChange((type) => {
+          if (type !== 'none' && type !== 'unknown') background(uploadKept())
+        }),
+      )
     },
 
     /**
@@ -470,6 +502,18 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
       )
     },
 
+    /** The view icon of a kept sheet: the viewer shows the picture on the phone. */
+    viewKept(sheet: KeptSheet): void {
+      win.manager.open(PAGE.showFile, WIN.showFile, { file_name: sheet.name, file_path: picturePath(sheet) })
+    },
+
+    /** The delete icon of a kept sheet: asked as any attachment, then gone from the phone. */
+    async removeKept(sheet: KeptSheet): Promise<void> {
+      if ((await notices.confirm(TEXT.deleteAsk, '删除附件', ['删除', '取消'])) !== 0) return
+      await imgFileOp.removeKept(sheet)
+      await refreshKept()
+    },
+
     /** The view icon: an attachment opens in the viewer; a topic shows its title only. */
     view(entry: RelatedEntry): void {
       if ((entry as { [TOPIC]?: true })[TOPIC])
@@ -498,6 +542,12 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
     async complete(): Promise<void> {
       background(stopRecord())
       if (!vm.doneFlag) return
+      // never finished with a sheet still on the phone
+      await uploadKept()
+      if (vm.keptSheets.length > 0) {
+        notices.toast(TEXT_NO_NETWORK)
+        return
+      }
       if (vm.attachfilesData.length === 0) {
         if ((await notices.confirm(TEXT.noSheet, '提示', ['确认', '取消'])) === 0) vm.active = PANE.sheets
         return
@@ -509,11 +559,21 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
       vm.popupShown = false
     },
 
-    /** "是": the recordings go up on every tap; the completion once both texts are there. */
+    /**
+     * "是": the recordings go up on every tap; the completion once both texts are there and this ticket's
+     * recordings and kept sheets have arrived, so that it is never finished with its proof on the phone.
+     */
     async popupYes(): Promise<void> {
-      background(uploadRecordAll())
+      const recordings = uploadRecordAll()
       if (!vm.faultReason || !vm.solution) {
+        background(recordings)
         notices.toast(TEXT.incomplete)
+        return
+      }
+      await recordings
+      await uploadKept()
+      if (proofOnPhone()) {
+        notices.toast(TEXT_NO_NETWORK)
         return
       }
       // hidden as the request goes out; a refusal of the phone's own ("Token Error") leaves it open
