@@ -119,7 +119,8 @@ test('a real-name submission with both photos is under review, then approved fro
 }) => {
   const mobile = await registeredAccount(page.request)
   const centre = await userCentre(page, mobile)
-  await centre.locator('[data-realname]').click()
+  // The row's label opens it as well as its button.
+  await centre.getByText('实名认证/绑定银行卡或支付宝').click()
   const real = win(page, 'real')
   await expect(real.getByRole('heading', { name: '实名认证,绑定银行卡或支付宝' })).toBeVisible()
 

@@ -6,7 +6,7 @@ import { chromium } from '@playwright/test'
 
 const PORT = Number(process.env.SHOTS_PORT ?? 8093)
 const BASE = `http://127.0.0.1:${PORT}/`
-const OUT = 'docs/screenshots'
+const OUT = process.env.SHOTS_OUT ?? 'docs/screenshots'
 const PASSWORD = process.env.DEMO_PASSWORD ?? '123456'
 const UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'

@@ -120,6 +120,23 @@ describe('window rules', () => {
     expect(mounts.every((m) => m.unmounted)).toBe(true)
   })
 
+  it('only the window on top is there for a screen reader: the ones it covers are inert until it goes', async () => {
+    const { manager } = setup()
+    const shell = manager.open('a', 'shell')!
+    // a tab is shown before it is appended, as the shell does with its first
+    const tab = manager.create('tab', 'tab')!
+    shell.append(tab)
+    const screen = manager.open('b', 'screen')!
+    const inert = () => [shell, tab, screen].map((w) => w.element.hasAttribute('inert'))
+    expect(inert()).toEqual([true, false, false])
+    screen.hide()
+    expect(inert().slice(0, 2)).toEqual([false, false])
+    screen.show()
+    expect(inert()).toEqual([true, false, false])
+    screen.close()
+    expect(inert().slice(0, 2)).toEqual([false, false])
+  })
+
   it('an unknown page opens nothing and leaves the manager working', async () => {
     const { manager } = setup()
     expect(manager.open('nowhere', 'x')).toBeNull()

@@ -133,12 +133,14 @@ export class AppWindow {
     el.style.animation = fadeMs > 0 ? `win-fade-in ${fadeMs}ms ease-out` : ''
     this.visible = true
     if (!this.parent) this.manager.bringToFront(this)
+    this.manager.settle()
   }
 
   hide(): void {
     if (this.closed) return
     this.element.style.display = 'none'
     this.visible = false
+    this.manager.settle()
   }
 
   /** Closes the window and its children: the page is unmounted and its timers and listeners end. */
@@ -391,6 +393,8 @@ export class WindowManager {
     const at = this.stack.indexOf(win)
     if (at >= 0) this.stack.splice(at, 1)
     win.element.style.zIndex = ''
+    win.element.removeAttribute('inert')
+    this.settle()
   }
 
   /** @internal */
@@ -398,6 +402,15 @@ export class WindowManager {
     const at = this.windows.indexOf(win)
     if (at >= 0) this.windows.splice(at, 1)
     this.detach(win)
+  }
+
+  /**
+   * @internal Only the window on top is there for a screen reader and the keyboard: the ones it covers are inert,
+   * as a phone shows one screen at a time.
+   */
+  settle(): void {
+    const top = this.top()
+    for (const win of this.stack) win.element.toggleAttribute('inert', win !== top)
   }
 
   private register(win: AppWindow, hidden: boolean): void {

@@ -146,6 +146,19 @@ describe('web notices', () => {
     expect(await cancelled).toBe(-1)
   })
 
+  it('an action sheet is a named dialog that takes the focus onto its first button and gives it back', async () => {
+    const opener = document.body.appendChild(document.createElement('button'))
+    opener.focus()
+    const answer = notices.actionSheet(['拍照', '选取现有的'], '取消')
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('拍照'), SOON)
+    const sheet = document.activeElement!.closest('[role="dialog"]')!
+    expect(sheet.getAttribute('aria-label')).toBe('请选择')
+    button('选取现有的').click()
+    expect(await answer).toBe(1)
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
+  })
+
   it.each([
     { calls: ['toast', 'showWaiting', 'closeWaiting'], shows: ['已保存'] },
     { calls: ['showWaiting', 'toast', 'closeWaiting'], shows: ['已保存'] },

@@ -15,6 +15,19 @@ interface State {
 
 let host: { app: App; element: HTMLElement; state: State } | null = null
 let settle: ((index: number) => void) | null = null
+// Where the focus was when the sheet opened; it goes back there when the sheet is answered.
+let returnTo: HTMLElement | null = null
+
+// The backdrop closes the sheet: it says so (Vant passes on what it does not know as attributes).
+const CLOSE = { 'aria-label': '关闭' } as Record<string, string>
+
+/** Once the sheet is drawn, the focus goes to its first button, as a screen reader user expects of a dialog. */
+function focusFirst(element: HTMLElement): void {
+  requestAnimationFrame(() => {
+    const first = element.ownerDocument.querySelector<HTMLElement>('.van-action-sheet__item')
+    first?.focus({ preventScroll: true })
+  })
+}
 
 function ensureHost(): State {
   if (host) return host.state
@@ -28,6 +41,8 @@ function ensureHost(): State {
         actions: state.buttons.map((name) => ({ name })),
         cancelText: state.cancel,
         title: state.title || undefined,
+        'aria-label': state.title || '请选择',
+        overlayProps: CLOSE,
         // The back key is routed by the runtime, which closes the newest notice itself.
         closeOnPopstate: false,
         onSelect: (_action: unknown, index: number) => settle?.(index),
@@ -45,13 +60,18 @@ function ensureHost(): State {
 export function openSheet(buttons: readonly string[], cancel: string, title?: string): OpenedNotice<number> {
   const state = ensureHost()
   settle?.(-1)
+  const active = document.activeElement
+  returnTo = active instanceof HTMLElement && active !== document.body ? active : null
   Object.assign(state, { buttons, cancel, title: title ?? '', show: true })
+  focusFirst(host!.element)
   let end: (index: number) => void = () => {}
   const answer = new Promise<number>((resolve) => {
     end = (index) => {
       if (settle !== end) return
       settle = null
       state.show = false
+      if (returnTo?.isConnected) returnTo.focus({ preventScroll: true })
+      returnTo = null
       resolve(index)
     }
     settle = end

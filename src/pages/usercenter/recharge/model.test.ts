@@ -168,7 +168,11 @@ describe('pulls', () => {
     expect(ids(s.vm.records)).toEqual([10, 11, 12])
     expect(ids(s.vm.withdrawrecords)).toEqual([20, 21])
     expect(s.notices.toasts()).toEqual([TEXT.noMoreWithdraw, TEXT.noMoreRecharge, TEXT.noMoreWithdraw])
-    expect(s.listFields().slice(3)).toEqual([
+    // Past the end the "more" prompt goes; a pull down brings it back.
+    expect(s.vm.ended).toEqual({ income: true, recharge: true, withdraw: true })
+    s.s.pullDown('recharge')
+    expect(s.vm.ended).toEqual({ income: true, recharge: false, withdraw: true })
+    expect(s.listFields().slice(3, 9)).toEqual([
       { token: 'tok-1', pageIndex: '2' },
       { token: 'tok-1', funcCode: 'SETTLE', pageIndex: '2' },
       { token: 'tok-1', pageIndex: '3' },

@@ -66,6 +66,8 @@ export function createRechargeVM(win: AppWindow, modules: Modules) {
     /** Pull indicators: down (refreshing) and up (loading) of each list. */
     refreshing: { income: false, recharge: false, withdraw: false } as Record<BalanceList, boolean>,
     loading: { income: false, recharge: false, withdraw: false } as Record<BalanceList, boolean>,
+    /** A list whose last page came back empty: there is nothing more to pull up. */
+    ended: { income: true, recharge: false, withdraw: false } as Record<BalanceList, boolean>,
   })
 
   // A pull-up whose page has not come back yet would fetch the same page again. The gesture and the
@@ -87,6 +89,7 @@ export function createRechargeVM(win: AppWindow, modules: Modules) {
 
   /** Page 1 again; an empty reply keeps what is shown. */
   const restart = async (list: 'recharge' | 'withdraw'): Promise<void> => {
+    appVM.ended[list] = false
     if (list === 'recharge') {
       appVM.rechargePage = 1
       const reply = await fetchList(list, 1)
@@ -153,7 +156,10 @@ export function createRechargeVM(win: AppWindow, modules: Modules) {
           .then((reply) => {
             if (recharge) appVM.rechargePage++
             else appVM.withdrawPage++
-            if (!reply.length) return notices.toast(recharge ? TEXT.noMoreRecharge : TEXT.noMoreWithdraw)
+            if (!reply.length) {
+              appVM.ended[list] = true
+              return notices.toast(recharge ? TEXT.noMoreRecharge : TEXT.noMoreWithdraw)
+            }
             if (recharge) appVM.records.push(...reply)
             else appVM.withdrawrecords.push(...reply)
           })
