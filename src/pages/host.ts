@@ -5,8 +5,11 @@ import { createVueHost, type PageLoader } from '../windows/vue'
 
 export interface ScreensHost {
   host: PageHost
-  /** Fetches the table of the other screens ahead of their first window. */
-  preload(): void
+  /**
+   * Fetches the table of the other screens ahead of their first window, and the code of the pages named (their
+   * chunks are loaded and run, so that opening them later needs no download).
+   */
+  preload(pages?: readonly string[]): void
 }
 
 const KNOWN = new Set<string>(Object.values(PAGE))
@@ -21,18 +24,26 @@ export function createScreensHost(
   loadTable: () => Promise<Readonly<Record<string, PageLoader>>>,
 ): ScreensHost {
   const launchHost = createVueHost({ [PAGE.index]: async () => ({ default: launch }) })
+  let table: Promise<Readonly<Record<string, PageLoader>>> | null = null
   let screens: Promise<PageHost> | null = null
-  const load = (): Promise<PageHost> =>
-    (screens ??= loadTable().then(createVueHost, (err: unknown) => {
-      screens = null
+  const loaded = () =>
+    (table ??= loadTable().catch((err: unknown) => {
+      table = screens = null
       throw err
     }))
+  const load = (): Promise<PageHost> => (screens ??= loaded().then(createVueHost))
   return {
     host: {
       has: (page) => KNOWN.has(page),
       mount: async (win, element) =>
         win.page === PAGE.index ? launchHost.mount(win, element) : (await load()).mount(win, element),
     },
-    preload: () => void load().catch(() => {}),
+    preload: (pages = []) =>
+      void loaded()
+        .then(async (t) => {
+          // one after another: the phone is idle, not to be made busy
+          for (const page of pages) await t[page]?.().catch(() => {})
+        })
+        .catch(() => {}),
   }
 }

@@ -137,6 +137,22 @@ describe('window rules', () => {
     expect(inert().slice(0, 2)).toEqual([false, false])
   })
 
+  it('takes over a window drawn with the page where it stands, and only when asked to', async () => {
+    const { manager } = setup()
+    manager.root.innerHTML =
+      '<div class="app-window" data-window-id="w"><div class="app-window__page"><input name="f"></div></div>'
+    const drawn = manager.root.firstElementChild as HTMLElement
+    const field = drawn.querySelector('input') as HTMLInputElement
+    field.focus()
+    const win = manager.create('a', 'w', { adopt: true })!
+    expect(win.element).toBe(drawn)
+    expect(win.pageElement.firstElementChild).toBe(field)
+    expect(document.activeElement).toBe(field)
+    expect([win.isVisible, manager.root.children.length]).toEqual([true, 1])
+    // a window that was not asked to take over gets its own element
+    expect(manager.create('b', 'w')!.element).not.toBe(drawn)
+  })
+
   it('an unknown page opens nothing and leaves the manager working', async () => {
     const { manager } = setup()
     expect(manager.open('nowhere', 'x')).toBeNull()

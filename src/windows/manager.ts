@@ -15,6 +15,11 @@ export interface CreateOptions {
   /** Created without being shown. */
   hidden?: boolean
   placement?: Placement
+  /**
+   * Takes over the window of that identifier already in the page (drawn with the HTML, before the code came),
+   * so that its page starts on the elements shown, with what was typed into them.
+   */
+  adopt?: boolean
 }
 
 /** Mounts a page into a window's element. Resolves with the unmount function, or null for an unknown page. */
@@ -83,16 +88,19 @@ export class AppWindow {
     /** Preloaded windows are hidden, not closed, by back. */
     readonly preloaded: boolean,
     placement?: Placement,
+    drawn?: HTMLElement,
   ) {
     const doc = manager.document
-    this.element = doc.createElement('div')
+    const drawnPage = drawn?.querySelector<HTMLElement>(':scope > .app-window__page')
+    this.element = drawnPage ? (drawn as HTMLElement) : doc.createElement('div')
     this.element.className = 'app-window'
     this.element.dataset.windowId = id
     this.element.dataset.page = page
-    this.element.style.display = 'none'
-    this.pageElement = doc.createElement('div')
+    // a drawn window stays as it is shown: hiding it for a moment would take the focus from its field
+    if (!drawnPage) this.element.style.display = 'none'
+    this.pageElement = drawnPage ?? doc.createElement('div')
     this.pageElement.className = 'app-window__page'
-    this.element.appendChild(this.pageElement)
+    if (!drawnPage) this.element.appendChild(this.pageElement)
     if (placement) {
       this.element.style.top = `${placement.top ?? 0}px`
       this.element.style.bottom = `${placement.bottom ?? 0}px`
@@ -303,7 +311,13 @@ export class WindowManager {
       console.warn(`no page ${page}`)
       return null
     }
-    const win = new AppWindow(this, id, page, { ...(options.extras ?? {}) }, false, options.placement)
+    const drawn =
+      options.adopt && !options.hidden
+        ? Array.from(this.root.children).find(
+            (el): el is HTMLElement => (el as HTMLElement).dataset.windowId === id,
+          )
+        : undefined
+    const win = new AppWindow(this, id, page, { ...(options.extras ?? {}) }, false, options.placement, drawn)
     this.register(win, options.hidden ?? false)
     return win
   }
@@ -417,7 +431,8 @@ export class WindowManager {
     this.windows.push(win)
     this.stack.push(win)
     win.element.style.zIndex = String(++this.zTop)
-    this.root.appendChild(win.element)
+    // moving a drawn window in the page would take the focus from its field
+    if (win.element.parentNode !== this.root) this.root.appendChild(win.element)
     if (!hidden) win.show()
     void win.mount()
   }

@@ -1,4 +1,4 @@
-import { createApp, inject, type Component, type InjectionKey } from 'vue'
+import { createApp, createSSRApp, inject, type App, type Component, type InjectionKey } from 'vue'
 import { modulesOf, preparePage, type Modules } from '../modules'
 import { isReported } from '../services/call'
 import type { AppWindow, PageHost } from './manager'
@@ -17,16 +17,26 @@ export function createVueHost(pages: Readonly<Record<string, PageLoader>>): Page
       const component = (await load()).default
       if (win.closed) return null
       preparePage(win)
-      const app = createApp(component)
-      app.provide(WIN_KEY, win)
-      // a failed call the user has been told of ends a handler quietly
-      app.config.errorHandler = (err) => {
-        if (!isReported(err)) console.error(`error in ${win.page}`, err)
-      }
+      // a page drawn with the HTML is taken over where it stands (hydrated), keeping its elements and focus
+      const app = pageApp(component, win, element.firstChild !== null)
       app.mount(element)
       return () => app.unmount()
     },
   }
+}
+
+/**
+ * The Vue application of a page in its window; `drawn` when it takes over the page's elements as the build
+ * drew them (the build draws the launch screen with this same function).
+ */
+export function pageApp(component: Component, win: AppWindow, drawn: boolean): App {
+  const app = (drawn ? createSSRApp : createApp)(component)
+  app.provide(WIN_KEY, win)
+  // a failed call the user has been told of ends a handler quietly
+  app.config.errorHandler = (err) => {
+    if (!isReported(err)) console.error(`error in ${win.page}`, err)
+  }
+  return app
 }
 
 /** The window the calling page is shown in. */

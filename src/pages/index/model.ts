@@ -17,7 +17,8 @@ export function createLaunchScreen(win: AppWindow, modules: Modules) {
   const state = reactive({
     showGuide: false,
     showLogin: true,
-    version: '',
+    // known at once, so that the form drawn with the page shows it too
+    version: device.appVersion(),
     account: '',
     password: '',
   })

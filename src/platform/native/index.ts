@@ -17,7 +17,8 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar } from '@capacitor/status-bar'
 import { LiveUpdate } from '@capawesome/capacitor-live-update'
 import { CapacitorAudioRecorder } from '@capgo/capacitor-audio-recorder'
-import type { SharedRuntime } from '../types'
+import type { LaunchRuntime } from '../web'
+import type { LaterFacilities } from '../web/later'
 import { dismissTopNotice } from '../web/notices'
 import { NativeCamera } from './camera'
 import { NativeClipboard } from './clipboard'
@@ -35,11 +36,14 @@ import { NativeUploader } from './uploader'
 
 export const TEXT_STORE_FAILED = '无法写入手机存储，数据未能保存'
 
+/** The phone's own facilities in place of the browser's; the map and the count-down stay the browser's. */
+export type NativeRuntime = LaunchRuntime & Omit<LaterFacilities, 'map' | 'createCountdown'>
+
 /**
  * The phone's facilities in place of the browser's, each over its Capacitor plugin. Only this file names the
  * plugins, and it is loaded only inside the Capacitor shell, so a browser never loads their code.
  */
-export async function withNativeOverrides(web: SharedRuntime): Promise<SharedRuntime> {
+export async function withNativeOverrides(web: LaunchRuntime): Promise<NativeRuntime> {
   const platform = Capacitor.getPlatform()
   const webUrl = (uri: string) => Capacitor.convertFileSrc(uri)
   const fetchFile = (url: string) => globalThis.fetch(url)

@@ -55,7 +55,7 @@ export class WebDevice implements Device {
   }
 
   closeSplash(): void {
-    document.getElementById('splash')?.remove()
+    // the page has no splash of its own: the login form is drawn with it
   }
 
   onBackKey(handler: (() => void) | null): void {

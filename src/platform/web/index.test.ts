@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebRuntime } from './index'
+import type { Clipboard } from '../types'
+import { createWebRuntime, installLater } from './index'
+import { laterFacilities } from './later'
+
+const later = () => laterFacilities({ quit: () => {} }, { schedule: () => () => {} })
 
 describe('the facilities that load on first use', () => {
   afterEach(() => vi.unstubAllGlobals())
@@ -8,7 +12,7 @@ describe('the facilities that load on first use', () => {
   it('answer the first call once their code is there, and later calls within the same tap', async () => {
     const writeText = vi.fn(async () => {})
     vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } })
-    const { clipboard } = createWebRuntime({ quit: () => {} })
+    const { clipboard } = later()
 
     const first = clipboard.copy('13800138000')
     expect(writeText).not.toHaveBeenCalled()
@@ -28,14 +32,27 @@ describe('the facilities that load on first use', () => {
           fail({ code: 1, message: 'denied' }),
       },
     })
-    const { geolocation } = createWebRuntime({ quit: () => {} })
+    const { geolocation } = later()
     await expect(geolocation.currentPosition()).rejects.toThrow('未获得定位权限')
   })
 
   it('shows a picture before its upload without loading the camera', () => {
-    const { camera } = createWebRuntime({ quit: () => {} })
+    const { camera } = later()
     const preview = camera.preview({ name: 'a.jpg', blob: new Blob(['x'], { type: 'image/jpeg' }) })
     expect(preview.url).toMatch(/^blob:/)
     preview.release()
+  })
+})
+
+describe('the runtime of the launch', () => {
+  it('has none of the later facilities until they are installed, and then keeps those it had', async () => {
+    const own: Clipboard = { copy: async () => {} }
+    const runtime = Object.assign(createWebRuntime({ quit: () => {} }), { clipboard: own })
+    expect('camera' in runtime).toBe(false)
+    const whole = await installLater(runtime, { quit: () => {} })
+    expect(whole).toBe(runtime)
+    expect(whole.clipboard).toBe(own)
+    expect(typeof whole.camera.capture).toBe('function')
+    expect(typeof whole.createCountdown).toBe('function')
   })
 })
