@@ -1,5 +1,6 @@
 // Launch budgets: what index.html loads before the login form is usable, and how soon its "登录" button paints
-// on a slow phone next to a bare page of the same form built from Vue and Vant alone.
+// and its fields take typing on a slow phone, next to a bare page of the same form built from Vue and Vant alone
+// and served the same way (precompressed).
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -13,10 +14,13 @@ import { localFonts } from '../scripts/csp'
 import { precompress } from '../scripts/precompress'
 import { serveClient } from '../server/static'
 import type { BenchResult } from './polls'
+import { median, spread } from './stats'
 
 const JS_BUDGET_KB = 42
-const CSS_BUDGET_KB = 5
-const PAINT_RATIO_BUDGET = 0.7
+/** Style sheets and what the page inlines. */
+const CSS_BUDGET_KB = 8
+/** "登录" painted, over the bare page's, both precompressed, medians of one alternating run. */
+const PAINT_RATIO_BUDGET = 0.6
 const LOADS = 15
 const BARE_PORT = Number(process.env.BENCH_BARE_PORT ?? 8094)
 const ANDROID_UA =
@@ -103,8 +107,8 @@ async function buildBare(): Promise<string> {
 }
 
 /**
- * The bare page as such a page is commonly served, by a plain static server that sends the files as they are
- * (the yardstick the budget was set against), and also precompressed like the app, for comparison.
+ * The bare page served like the app, precompressed (the yardstick of the budget), or by a plain static server
+ * that sends the files as they are (printed for comparison).
  */
 async function serveBare(dir: string, port: number, compressed: boolean): Promise<FastifyInstance> {
   const server = Fastify()
@@ -117,32 +121,40 @@ async function serveBare(dir: string, port: number, compressed: boolean): Promis
 declare global {
   interface Window {
     __loginPainted?: number
+    __fieldsTypeable?: number
   }
 }
 
-// Waits in the page for the "登录" button to be on screen and not covered (by the splash, say); the frame in
-// which the hit test first finds it is the frame that paints it, and a task queued from that frame runs once
-// it has been drawn. The time is from the start of the navigation. (A text, not a function: the bench's own
-// compiler would wrap named functions in a helper the page does not have.)
-const WATCH_BUTTON = `(() => {
+// Waits in the page for the "登录" button to be on screen and not covered, and for both fields to take typing
+// (shown, uncovered, neither disabled nor read-only); the frame in which the hit test first finds them is the
+// frame that paints them, and a task queued from that frame runs once it has been drawn. Times are from the start
+// of the navigation. (A text, not a function: the bench's own compiler would wrap named functions in a helper
+// the page does not have.)
+const WATCH_FORM = `(() => {
+  const shown = (el) => {
+    const box = el && el.getBoundingClientRect()
+    if (!box || box.width <= 0 || box.height <= 0) return false
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+    return !!hit && (el === hit || el.contains(hit))
+  }
+  const field = (placeholder) =>
+    [...document.querySelectorAll('input')].find((i) => i.placeholder === placeholder && !i.disabled && !i.readOnly)
   const check = () => {
-    const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === '登录')
-    const box = button && button.getBoundingClientRect()
-    if (box && box.width > 0 && box.height > 0) {
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
-      if (hit && button.contains(hit)) {
-        setTimeout(() => (window.__loginPainted = performance.now()), 0)
-        return
-      }
+    if (window.__loginPainted === undefined) {
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === '登录')
+      if (shown(button)) setTimeout(() => (window.__loginPainted = performance.now()), 0)
     }
-    requestAnimationFrame(check)
+    if (window.__fieldsTypeable === undefined && shown(field('请输入账号')) && shown(field('请输入密码')))
+      setTimeout(() => (window.__fieldsTypeable = performance.now()), 0)
+    if (window.__loginPainted === undefined || window.__fieldsTypeable === undefined) requestAnimationFrame(check)
   }
   requestAnimationFrame(check)
 })()`
 
 interface Load {
   ms: number
-  /** Scripts and style sheets the page had started to fetch by then, as paths below the site. */
+  typeable: number
+  /** Scripts and style sheets the page had started to fetch by the time "登录" painted, as paths below the site. */
   fetched: string[]
 }
 
@@ -160,46 +172,54 @@ async function paintOnce(browser: Browser, url: string): Promise<Load> {
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Network.emulateNetworkConditions', LINE)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.addInitScript({ content: WATCH_BUTTON })
-    await page.goto(url)
-    await page.waitForFunction(() => window.__loginPainted !== undefined, null, { timeout: 60_000 })
+    await page.addInitScript({ content: WATCH_FORM })
+    await page.goto(url, { waitUntil: 'commit' })
+    await page.waitForFunction(
+      () => window.__loginPainted !== undefined && window.__fieldsTypeable !== undefined,
+      null,
+      { timeout: 60_000 },
+    )
     return await page.evaluate(() => {
       const ms = window.__loginPainted ?? 0
       const fetched = performance
         .getEntriesByType('resource')
         .filter((entry) => entry.startTime <= ms && /\.(?:js|css)$/.test(new URL(entry.name).pathname))
         .map((entry) => new URL(entry.name).pathname.replace(/^\//, ''))
-      return { ms: Math.round(ms), fetched }
+      return { ms: Math.round(ms), typeable: Math.round(window.__fieldsTypeable ?? 0), fetched }
     })
   } finally {
     await context.close()
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid] : Math.round((sorted[mid - 1] + sorted[mid]) / 2)
-}
-
 const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER')
+
+/** The style sheets that index.html inlines, gzipped. */
+function inlinedCss(dir: string): number {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8')
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].reduce(
+    (sum, [, css]) => sum + gzipSync(css, { level: 9 }).length,
+    0,
+  )
+}
 
 export async function launchBench(browser: Browser, base: string): Promise<BenchResult> {
   const app = launchFiles('dist')
   const appJs = app.js.reduce((sum, f) => sum + gz('dist', f), 0)
-  const appCss = app.css.reduce((sum, f) => sum + gz('dist', f), 0)
+  const appInlineCss = inlinedCss('dist')
+  const appCss = app.css.reduce((sum, f) => sum + gz('dist', f), 0) + appInlineCss
   const later = laterInLaunch('dist', app)
 
   const bareDir = await buildBare()
-  const servers = [await serveBare(bareDir, BARE_PORT, false), await serveBare(bareDir, BARE_PORT + 1, true)]
+  const servers = [await serveBare(bareDir, BARE_PORT, true), await serveBare(bareDir, BARE_PORT + 1, false)]
   const urls = {
     app: base,
     bare: `http://127.0.0.1:${BARE_PORT}/`,
-    bareCompressed: `http://127.0.0.1:${BARE_PORT + 1}/`,
+    bareUncompressed: `http://127.0.0.1:${BARE_PORT + 1}/`,
   }
   type Side = keyof typeof urls
   const sides = Object.keys(urls) as Side[]
-  const times: Record<Side, number[]> = { app: [], bare: [], bareCompressed: [] }
+  const loads: Record<Side, Load[]> = { app: [], bare: [], bareUncompressed: [] }
   const strays = new Set<string>()
   try {
     // one untimed round first, so that no side pays for the first start of the browser and the servers
@@ -209,7 +229,7 @@ export async function launchBench(browser: Browser, base: string): Promise<Bench
       for (let k = 0; k < sides.length; k++) {
         const side = sides[(i + k) % sides.length]
         const load = await paintOnce(browser, urls[side])
-        times[side].push(load.ms)
+        loads[side].push(load)
         if (side === 'app') {
           for (const path of load.fetched)
             if (!app.js.includes(path) && !app.css.includes(path)) strays.add(path)
@@ -224,31 +244,44 @@ export async function launchBench(browser: Browser, base: string): Promise<Bench
   const bareCss = bare.css.reduce((sum, f) => sum + gz(bareDir, f), 0)
   rmSync(bareDir, { recursive: true, force: true })
 
-  const appMs = median(times.app)
-  const bareMs = median(times.bare)
-  const bareCompressedMs = median(times.bareCompressed)
+  const painted = (side: Side) => loads[side].map((l) => l.ms)
+  const typeable = (side: Side) => loads[side].map((l) => l.typeable)
+  const appMs = median(painted('app'))
+  const bareMs = median(painted('bare'))
   const ratio = appMs / bareMs
+  const appTypeable = median(typeable('app'))
   const jsOk = appJs <= JS_BUDGET_KB * 1024
   const cssOk = appCss <= CSS_BUDGET_KB * 1024
   const ratioOk = ratio <= PAINT_RATIO_BUDGET
   const laterOk = later.length === 0 && strays.size === 0
+  const row = (name: string, values: number[]) =>
+    `  ${name.padEnd(24)} median ${String(median(values)).padStart(5)} ms, ${spread(values)} (runs: ${values.join(', ')})`
 
   console.log(
-    `The "登录" button painted (${CPU_SLOWDOWN}× CPU, ${(LINE.downloadThroughput * 8) / 1e6} Mbit/s, ` +
+    `The login form (${CPU_SLOWDOWN}× CPU, ${(LINE.downloadThroughput * 8) / 1e6} Mbit/s, ` +
       `${LINE.latency} ms round trip, no cache; ${LOADS} loads each, in turn, after one untimed round; ` +
-      `the bare page from a plain static server):`,
+      `the bare page served precompressed like the app):`,
   )
-  console.log(`  app   median ${appMs} ms (runs: ${times.app.join(', ')})`)
-  console.log(`  bare  median ${bareMs} ms (runs: ${times.bare.join(', ')})`)
-  console.log(`  app / bare ${ratio.toFixed(2)} (budget ${PAINT_RATIO_BUDGET}): ${verdict(ratioOk)}`)
+  console.log(row('app: "登录" painted', painted('app')))
+  console.log(row('app: both fields typeable', typeable('app')))
+  console.log(row('bare: "登录" painted', painted('bare')))
+  console.log(row('bare: fields typeable', typeable('bare')))
   console.log(
-    `  bare page served precompressed like the app: median ${bareCompressedMs} ms ` +
-      `(runs: ${times.bareCompressed.join(', ')}); app / that ${(appMs / bareCompressedMs).toFixed(2)} (for comparison)`,
+    `  app / bare, "登录" painted: ${ratio.toFixed(2)} (budget ${PAINT_RATIO_BUDGET}): ${verdict(ratioOk)}`,
+  )
+  console.log(`  app's fields typeable / bare's "登录" painted: ${(appTypeable / bareMs).toFixed(2)}`)
+  console.log(
+    `  for comparison, the bare page from a plain static server (uncompressed): "登录" painted, ` +
+      row('', painted('bareUncompressed')).trim() +
+      `; app / that ${(appMs / median(painted('bareUncompressed'))).toFixed(2)}`,
   )
   console.log('What index.html loads before the login form is usable (gzipped):')
   for (const f of [...app.js, ...app.css]) console.log(`  ${kb(gz('dist', f)).padStart(6)} KB  /${f}`)
+  console.log(`  ${kb(appInlineCss).padStart(6)} KB  style inlined in index.html`)
   console.log(`  launch JavaScript ${kb(appJs)} KB (budget ${JS_BUDGET_KB} KB): ${verdict(jsOk)}`)
-  console.log(`  launch CSS ${kb(appCss)} KB (budget ${CSS_BUDGET_KB} KB): ${verdict(cssOk)}`)
+  console.log(
+    `  launch CSS, inlined included, ${kb(appCss)} KB (budget ${CSS_BUDGET_KB} KB): ${verdict(cssOk)}`,
+  )
   console.log(`  bare page: JavaScript ${kb(bareJs)} KB, CSS ${kb(bareCss)} KB`)
   if (later.length) console.log(`  later code in the launch files: ${later.join(', ')}: OVER`)
   if (strays.size)

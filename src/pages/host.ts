@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
 import { PAGE } from '../windows/ids'
 import type { PageHost } from '../windows/manager'
-import { createVueHost, type PageLoader } from '../windows/vue'
+import { createVueHost, type PageLoader, type VueHost } from '../windows/vue'
 
 export interface ScreensHost {
   host: PageHost
@@ -25,13 +25,13 @@ export function createScreensHost(
 ): ScreensHost {
   const launchHost = createVueHost({ [PAGE.index]: async () => ({ default: launch }) })
   let table: Promise<Readonly<Record<string, PageLoader>>> | null = null
-  let screens: Promise<PageHost> | null = null
+  let screens: Promise<VueHost> | null = null
   const loaded = () =>
     (table ??= loadTable().catch((err: unknown) => {
       table = screens = null
       throw err
     }))
-  const load = (): Promise<PageHost> => (screens ??= loaded().then(createVueHost))
+  const load = (): Promise<VueHost> => (screens ??= loaded().then(createVueHost))
   return {
     host: {
       has: (page) => KNOWN.has(page),
@@ -39,10 +39,10 @@ export function createScreensHost(
         win.page === PAGE.index ? launchHost.mount(win, element) : (await load()).mount(win, element),
     },
     preload: (pages = []) =>
-      void loaded()
-        .then(async (t) => {
+      void load()
+        .then(async (screens) => {
           // one after another: the phone is idle, not to be made busy
-          for (const page of pages) await t[page]?.().catch(() => {})
+          for (const page of pages) await screens.load(page).catch(() => {})
         })
         .catch(() => {}),
   }

@@ -153,6 +153,25 @@ describe('window rules', () => {
     expect(manager.create('b', 'w')!.element).not.toBe(drawn)
   })
 
+  it('a window asked to start after the next frame is there at once and holds its events until it starts', async () => {
+    const { manager, mountsOf } = setup()
+    let frame: FrameRequestCallback = () => {}
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      frame = callback
+      return 1
+    })
+    const win = manager.create('a', 'w', { hidden: true, startAfterPaint: true })!
+    const seen: unknown[] = []
+    win.on('refreshpage', (payload) => seen.push(payload))
+    manager.fire('w', 'refreshpage')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect([manager.find('w'), mountsOf(win).length, seen.length]).toEqual([win, 0, 0])
+    frame(0)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect([mountsOf(win).length, seen.length]).toEqual([1, 1])
+  })
+
   it('an unknown page opens nothing and leaves the manager working', async () => {
     const { manager } = setup()
     expect(manager.open('nowhere', 'x')).toBeNull()

@@ -20,6 +20,11 @@ export interface CreateOptions {
    * so that its page starts on the elements shown, with what was typed into them.
    */
   adopt?: boolean
+  /**
+   * Starts the page once the windows on show have been drawn: a window nobody sees yet does not hold up the first
+   * frame of those that are seen. Events fired at it meanwhile wait for it, as for any page still loading.
+   */
+  startAfterPaint?: boolean
 }
 
 /** Mounts a page into a window's element. Resolves with the unmount function, or null for an unknown page. */
@@ -318,7 +323,7 @@ export class WindowManager {
           )
         : undefined
     const win = new AppWindow(this, id, page, { ...(options.extras ?? {}) }, false, options.placement, drawn)
-    this.register(win, options.hidden ?? false)
+    this.register(win, options.hidden ?? false, options.startAfterPaint)
     return win
   }
 
@@ -427,13 +432,21 @@ export class WindowManager {
     for (const win of this.stack) win.element.toggleAttribute('inert', win !== top)
   }
 
-  private register(win: AppWindow, hidden: boolean): void {
+  private register(win: AppWindow, hidden: boolean, afterPaint = false): void {
     this.windows.push(win)
     this.stack.push(win)
     win.element.style.zIndex = String(++this.zTop)
     // moving a drawn window in the page would take the focus from its field
     if (win.element.parentNode !== this.root) this.root.appendChild(win.element)
     if (!hidden) win.show()
-    void win.mount()
+    if (!afterPaint) {
+      void win.mount()
+      return
+    }
+    const view = this.document.defaultView
+    const later = (): void => void setTimeout(() => void win.mount(), 0)
+    // the next frame is drawn after its animation callbacks: a task queued from one runs once it has been
+    if (view?.requestAnimationFrame) view.requestAnimationFrame(later)
+    else later()
   }
 }

@@ -7,15 +7,29 @@ const WIN_KEY: InjectionKey<AppWindow> = Symbol('window')
 
 export type PageLoader = () => Promise<{ default: Component }>
 
+/** A page host of Vue screens that can also fetch a screen's code ahead of its first window. */
+export interface VueHost extends PageHost {
+  /** Loads and runs the code of the page, so that its first window starts at once; a failure is the window's. */
+  load(page: string): Promise<void>
+}
+
 /** Each window gets its own Vue application, so every screen has its own state. */
-export function createVueHost(pages: Readonly<Record<string, PageLoader>>): PageHost {
+export function createVueHost(pages: Readonly<Record<string, PageLoader>>): VueHost {
+  // a screen whose code is in starts in the same turn as its window, not a turn or a frame later
+  const ready = new Map<string, Component>()
+  const loadPage = async (page: string): Promise<Component | null> => {
+    const load = pages[page]
+    if (!load) return null
+    const component = ready.get(page) ?? (await load()).default
+    ready.set(page, component)
+    return component
+  }
   return {
     has: (page) => Object.hasOwn(pages, page),
+    load: async (page) => void (await loadPage(page)),
     async mount(win, element) {
-      const load = pages[win.page]
-      if (!load) return null
-      const component = (await load()).default
-      if (win.closed) return null
+      const component = ready.get(win.page) ?? (await loadPage(win.page))
+      if (!component || win.closed) return null
       preparePage(win)
       // a page drawn with the HTML is taken over where it stands (hydrated), keeping its elements and focus
       const app = pageApp(component, win, element.firstChild !== null)

@@ -77,6 +77,8 @@ export function createAppVM(win: AppWindow, modules: Modules) {
       TABS.forEach((tab, i) => {
         const child = win.manager.create(tab.page, tab.page, {
           hidden: i > 0,
+          // the home screen is drawn first; the hidden three start right after
+          startAfterPaint: i > 0,
           placement: { top: 0, bottom: TAB_BAR_HEIGHT },
         })
         if (!child) return
