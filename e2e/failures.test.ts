@@ -238,7 +238,9 @@ test('a ticket another engineer took says so when opened from its order message,
   await expect(toast(page, '该工单已由其他工程师接单')).toBeVisible()
   // nothing of the ticket is shown, and nothing can be started on it
   await expect(screen.locator('[data-field="workStatus"]')).toHaveText('')
-  await screen.locator('[data-action="start"]').click()
+  await expect(screen.locator('[data-action="start"]')).toHaveAttribute('aria-disabled', 'true')
+  // a finger still reaches a control that is only marked disabled
+  await screen.locator('[data-action="start"]').click({ force: true })
   await expect(dialog(page)).toHaveCount(0)
   // a grab learns what the server says of it
   await grab(page, screen)
