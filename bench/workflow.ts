@@ -3,11 +3,10 @@
 import type { Browser } from '@playwright/test'
 import type { BenchResult } from './polls'
 import { phonePage } from './polls'
+import { median, spread } from './stats'
 
 const POLL_MS = 5000
-const RUNS = 5
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const RUNS = 7
 
 export async function workflowOpens(browser: Browser, base: string): Promise<BenchResult> {
   const times: number[] = []
@@ -36,7 +35,7 @@ export async function workflowOpens(browser: Browser, base: string): Promise<Ben
   const ok = median(times) < POLL_MS
   console.log(
     `Workflow screen from a ticket row to its ticket and attachments shown: median ${median(times)} ms ` +
-      `(runs: ${times.join(', ')} ms; budget one poll, ${POLL_MS} ms): ${ok ? 'ok' : 'OVER'}`,
+      `(${spread(times)}; budget one poll, ${POLL_MS} ms): ${ok ? 'ok' : 'OVER'}`,
   )
   return { ok }
 }
