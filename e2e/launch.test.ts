@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO, expectShell, win } from './helpers'
+import { DEMO, expectShell, signIn, win } from './helpers'
 
 test.beforeEach(async ({ request }) => {
   await request.delete('/dev/update')
@@ -78,4 +78,37 @@ test('a tap on "登录" before the app has started shows that it is starting and
   release()
   await expectShell(page)
   await expect(button).not.toHaveAttribute('data-starting')
+})
+
+test('once the form has been up a moment, signing in to the shell and its four tabs fetches no further code', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await started(page)
+  const code = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => /\.(?:js|css)$/.test(path)),
+    )
+  // what the phone fetches at idle is in once it has fetched nothing new for a while
+  let before = await code()
+  await expect
+    .poll(
+      async () => {
+        const now = await code()
+        const same = now.length === before.length
+        before = now
+        return same
+      },
+      { intervals: [1000] },
+    )
+    .toBe(true)
+
+  await signIn(page)
+  await expectShell(page)
+  for (const id of ['common/home', 'ticket/ticket', 'message/msglist', 'usercenter/main'])
+    await expect(win(page, id).locator('.app-window__page > *').first()).toBeAttached()
+  expect((await code()).slice(before.length)).toEqual([])
 })
