@@ -10,8 +10,6 @@ export const BEFORE_COMMIT = '62a6981'
 
 export interface BeforeApp {
   base: string
-  /** Its build folder. */
-  dir: string
   stop(): void
 }
 
@@ -53,7 +51,7 @@ export async function startBefore(port: number): Promise<BeforeApp | null> {
   }
   for (let i = 0; i < 100; i++) {
     try {
-      if ((await fetch(base)).ok) return { base, dir: join(dir, 'dist'), stop }
+      if ((await fetch(base)).ok) return { base, stop }
     } catch {
       // not up yet
     }

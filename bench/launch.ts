@@ -14,7 +14,8 @@ import { localFonts } from '../scripts/csp'
 import { precompress } from '../scripts/precompress'
 import { serveClient } from '../server/static'
 import type { BenchResult } from './polls'
-import { median, spread } from './stats'
+import { UNCOVERED } from './onScreen'
+import { median, row } from './stats'
 
 const JS_BUDGET_KB = 42
 /** Style sheets and what the page inlines. */
@@ -131,12 +132,7 @@ declare global {
 // of the navigation. (A text, not a function: the bench's own compiler would wrap named functions in a helper
 // the page does not have.)
 const WATCH_FORM = `(() => {
-  const shown = (el) => {
-    const box = el && el.getBoundingClientRect()
-    if (!box || box.width <= 0 || box.height <= 0) return false
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
-    return !!hit && (el === hit || el.contains(hit))
-  }
+  const shown = ${UNCOVERED}
   const field = (placeholder) =>
     [...document.querySelectorAll('input')].find((i) => i.placeholder === placeholder && !i.disabled && !i.readOnly)
   const check = () => {
@@ -254,25 +250,24 @@ export async function launchBench(browser: Browser, base: string): Promise<Bench
   const cssOk = appCss <= CSS_BUDGET_KB * 1024
   const ratioOk = ratio <= PAINT_RATIO_BUDGET
   const laterOk = later.length === 0 && strays.size === 0
-  const row = (name: string, values: number[]) =>
-    `  ${name.padEnd(24)} median ${String(median(values)).padStart(5)} ms, ${spread(values)} (runs: ${values.join(', ')})`
+  const width = 24
 
   console.log(
     `The login form (${CPU_SLOWDOWN}× CPU, ${(LINE.downloadThroughput * 8) / 1e6} Mbit/s, ` +
       `${LINE.latency} ms round trip, no cache; ${LOADS} loads each, in turn, after one untimed round; ` +
       `the bare page served precompressed like the app):`,
   )
-  console.log(row('app: "登录" painted', painted('app')))
-  console.log(row('app: both fields typeable', typeable('app')))
-  console.log(row('bare: "登录" painted', painted('bare')))
-  console.log(row('bare: fields typeable', typeable('bare')))
+  console.log(row('app: "登录" painted', painted('app'), width))
+  console.log(row('app: both fields typeable', typeable('app'), width))
+  console.log(row('bare: "登录" painted', painted('bare'), width))
+  console.log(row('bare: fields typeable', typeable('bare'), width))
   console.log(
     `  app / bare, "登录" painted: ${ratio.toFixed(2)} (budget ${PAINT_RATIO_BUDGET}): ${verdict(ratioOk)}`,
   )
   console.log(`  app's fields typeable / bare's "登录" painted: ${(appTypeable / bareMs).toFixed(2)}`)
   console.log(
     `  for comparison, the bare page from a plain static server (uncompressed): "登录" painted, ` +
-      row('', painted('bareUncompressed')).trim() +
+      row('', painted('bareUncompressed'), width).trim() +
       `; app / that ${(appMs / median(painted('bareUncompressed'))).toFixed(2)}`,
   )
   console.log('What index.html loads before the login form is usable (gzipped):')

@@ -5,7 +5,8 @@
 import type { Browser, Page } from '@playwright/test'
 import { startBefore, BEFORE_COMMIT } from './before'
 import { phonePage, type BenchResult } from './polls'
-import { median, spread } from './stats'
+import { UNCOVERED } from './onScreen'
+import { median, row } from './stats'
 
 const RUNS = 21
 const CPU_SLOWDOWN = 4
@@ -27,12 +28,7 @@ const WATCH = `document.addEventListener('click', (event) => {
   const button = event.target instanceof Element ? event.target.closest('button') : null
   if (!button || button.textContent.trim() !== '登录' || window.__tapAt !== undefined) return
   window.__tapAt = performance.now()
-  const uncovered = (el) => {
-    const box = el && el.getBoundingClientRect()
-    if (!box || box.width <= 0 || box.height <= 0) return false
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
-    return !!hit && el.contains(hit)
-  }
+  const uncovered = ${UNCOVERED}
   const check = () => {
     const bar = document.querySelector('[data-window-id="main"] .van-tabbar')
     const home = document.querySelector('[data-window-id="common/home"] .app-header')
@@ -102,16 +98,15 @@ export async function signInToShell(browser: Browser, base: string): Promise<Ben
   } finally {
     before?.stop()
   }
-  const row = (name: string, values: number[]) =>
-    `  ${name.padEnd(34)} median ${String(median(values)).padStart(5)} ms, ${spread(values)} (runs: ${values.join(', ')})`
+  const width = 34
   const shown = (side: string) => runs[side].map((r) => r.shown)
   const tabs = (side: string) => runs[side].map((r) => r.tabs)
   console.log(`Sign-in tap to the shell (${CPU_SLOWDOWN}× CPU, ${RUNS} runs each, in turn):`)
-  console.log(row('now: shell with its four tabs', shown('now')))
-  console.log(row('now: all four tab screens started', tabs('now')))
+  console.log(row('now: shell with its four tabs', shown('now'), width))
+  console.log(row('now: all four tab screens started', tabs('now'), width))
   if (!before) return { ok: true }
-  console.log(row(`${BEFORE_COMMIT}: shell with its four tabs`, shown('before')))
-  console.log(row(`${BEFORE_COMMIT}: all four tab screens started`, tabs('before')))
+  console.log(row(`${BEFORE_COMMIT}: shell with its four tabs`, shown('before'), width))
+  console.log(row(`${BEFORE_COMMIT}: all four tab screens started`, tabs('before'), width))
   const ratio = median(shown('now')) / median(shown('before'))
   const ok = ratio <= RATIO_BUDGET
   console.log(

@@ -11,11 +11,16 @@ export function median(values: number[]): number {
 }
 
 /** The value below which the given share of the runs lies, between neighbours. */
-export function quantile(values: number[], share: number): number {
+function quantile(values: number[], share: number): number {
   const s = sorted(values)
   const at = (s.length - 1) * share
   const low = Math.floor(at)
   return s[low] + (s[Math.min(low + 1, s.length - 1)] - s[low]) * (at - low)
+}
+
+/** One printed line of a series: its name in a column of the width, its median, spread and runs. */
+export function row(name: string, values: number[], width: number): string {
+  return `  ${name.padEnd(width)} median ${String(median(values)).padStart(5)} ms, ${spread(values)} (runs: ${values.join(', ')})`
 }
 
 /** The middle half of the runs and the whole range, as text. */

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { DEMO, expectShell, offerUpdate, PNG, signIn, win } from './helpers'
+import { chooseSheet, DEMO, expectShell, offerUpdate, PNG, signIn, win } from './helpers'
 
 // WCAG 2.0 and 2.1, levels A and AA.
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
@@ -165,11 +165,7 @@ test('the workflow screen in its statuses, its panes, dialogs and the file viewe
       await page.getByRole('button', { name: '取消' }).last().click()
     }
     if (status === '维修中') {
-      await screen.getByRole('tab', { name: '上传完工单' }).click()
-      await screen.locator('[data-action="upload"]').click()
-      const chooser = page.waitForEvent('filechooser')
-      await page.getByText('选取现有的', { exact: true }).click()
-      await (await chooser).setFiles({ name: 'sheet.png', mimeType: 'image/png', buffer: PNG })
+      await chooseSheet(page, screen, { name: 'sheet.png', mimeType: 'image/png', buffer: PNG })
       await expect(screen.locator('[data-sheet]').first()).toBeVisible()
       await screen.getByRole('tab', { name: '接单' }).click()
       await screen.locator('[data-action="start"]').click()

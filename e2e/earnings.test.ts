@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test'
 import {
   PNG,
   dev,
+  dialogButton,
   expectShell,
   pullDown,
   registeredAccount,
@@ -22,9 +23,6 @@ async function userCentre(page: Page, mobile: string): Promise<Locator> {
   await win(page, 'main').locator('[data-tab="usercenterTab"]').click()
   return win(page, 'usercenter/main')
 }
-
-const dialogButton = (page: Page, name: string) =>
-  page.locator('.van-dialog').getByRole('button', { name, exact: true })
 
 test('a withdrawal accepted moves the balances everywhere; one refused shows the server text', async ({
   page,

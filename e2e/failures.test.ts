@@ -1,9 +1,12 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import {
+  chooseSheet,
   DEMO,
   dev,
+  dialogButton,
   dispatchedOrder,
   expectShell,
+  NO_NETWORK,
   PNG,
   recordCalls,
   registeredAccount,
@@ -13,15 +16,11 @@ import {
   win,
 } from './helpers'
 
-// What every screen says when a tap's request finds no network, and when the server refuses it.
-const NO_NETWORK = '当前暂无网络连接，请打开数据服务!'
-
 test.beforeEach(async ({ request }) => {
   await request.delete('/dev/update')
 })
 
 const dialog = (page: Page) => page.locator('.van-dialog')
-const dialogButton = (page: Page, name: string) => dialog(page).getByRole('button', { name, exact: true })
 
 /** The platform sets the ticket's status behind the engineer's back. */
 const statusBecomes = (request: APIRequestContext, ticketId: number, status: number) =>
@@ -138,11 +137,7 @@ test('the workflow screen: a refused and an offline grab, start, finish and aban
 
   for (const c of CASES.slice(2, 4)) await run(c, true)
   // a completion sheet, so that the complete control opens its popup
-  await screen.getByRole('tab', { name: '上传完工单' }).click()
-  await screen.locator('[data-action="upload"]').click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByText('选取现有的', { exact: true }).click()
-  await (await chooser).setFiles({ name: 'sheet.png', mimeType: 'image/png', buffer: PNG })
+  await chooseSheet(page, screen, { name: 'sheet.png', mimeType: 'image/png', buffer: PNG })
   await expect(screen.locator('[data-sheet]')).toHaveCount(1)
   await expect(dialog(page)).toContainText('亲，继续上传请选择')
   await dialogButton(page, '完成提交').click()

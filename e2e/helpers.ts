@@ -3,6 +3,9 @@ import { expect, type APIRequestContext, type Locator, type Page } from '@playwr
 export const DEMO = { mobile: '13800000001', password: process.env.DEMO_PASSWORD ?? '123456' }
 export const FORM = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' }
 
+/** What every screen says when a tap's request finds no network. */
+export const NO_NETWORK = '当前暂无网络连接，请打开数据服务!'
+
 let serial = 0
 /** A phone number no other test uses in this run. */
 export function newPhone(): string {
@@ -22,6 +25,11 @@ export function win(page: Page, id: string): Locator {
 
 export function toast(page: Page, text: string): Locator {
   return page.locator('.van-toast').filter({ hasText: text })
+}
+
+/** The button of the open dialog with exactly this name. */
+export function dialogButton(page: Page, name: string): Locator {
+  return page.locator('.van-dialog').getByRole('button', { name, exact: true })
 }
 
 /** Everything sent to the service interface, as paths after /rest/. */
@@ -220,4 +228,17 @@ export async function dispatchedOrder(
   const screen = win(page, 'ticketaccept')
   await expect(screen.locator('[data-field="workStatus"]')).toHaveText('已派单')
   return { screen, ticketId }
+}
+
+/** A picture chosen from the gallery for the ticket's completion sheet. */
+export async function chooseSheet(
+  page: Page,
+  screen: Locator,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  await screen.getByRole('tab', { name: '上传完工单' }).click()
+  await screen.locator('[data-action="upload"]').click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByText('选取现有的', { exact: true }).click()
+  await (await chooser).setFiles(file)
 }

@@ -1,7 +1,15 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { dispatchedOrder, PNG, registeredAccount, toast, win } from './helpers'
+import { expect, test, type Page } from '@playwright/test'
+import {
+  chooseSheet,
+  dialogButton,
+  dispatchedOrder,
+  NO_NETWORK,
+  PNG,
+  registeredAccount,
+  toast,
+  win,
+} from './helpers'
 
-const NO_NETWORK = '当前暂无网络连接，请打开数据服务!'
 const SHEET = { name: 'signed.png', mimeType: 'image/png', buffer: PNG }
 const UPLOAD = '**/rest/attachmentService/uploadSimple.json*'
 
@@ -29,15 +37,6 @@ function keptFiles(page: Page): Promise<string[]> {
   })
 }
 
-/** A picture chosen from the gallery for the ticket's completion sheet. */
-async function chooseSheet(page: Page, screen: Locator): Promise<void> {
-  await screen.getByRole('tab', { name: '上传完工单' }).click()
-  await screen.locator('[data-action="upload"]').click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByText('选取现有的', { exact: true }).click()
-  await (await chooser).setFiles(SHEET)
-}
-
 async function sheetsOnServer(page: Page, ticketId: number) {
   const res = await page.request.get(`/dev/attachments?ticketId=${ticketId}`)
   return ((await res.json()) as { attachments: Array<Record<string, unknown>> }).attachments
@@ -49,7 +48,7 @@ test('a sheet taken without network is kept, listed "待上传", and goes up to 
   const mobile = await registeredAccount(page.request)
   const { screen, ticketId } = await dispatchedOrder(page, mobile)
   await page.context().setOffline(true)
-  await chooseSheet(page, screen)
+  await chooseSheet(page, screen, SHEET)
   await expect(toast(page, NO_NETWORK)).toBeVisible()
   const kept = screen.locator('[data-kept]')
   await expect(kept).toHaveCount(1)
@@ -73,7 +72,7 @@ test('kept across a restart: an upload whose answer was lost goes up, once, when
   const { screen, ticketId } = await dispatchedOrder(page, mobile)
   // the connection breaks while the sheet is on its way
   await page.route(UPLOAD, (route) => route.abort('connectionreset'))
-  await chooseSheet(page, screen)
+  await chooseSheet(page, screen, SHEET)
   await expect(toast(page, '上传失败，请稍候重试')).toBeVisible()
   await expect(screen.locator('[data-kept]')).toHaveCount(1)
 
@@ -99,15 +98,15 @@ test('finishing is refused, without its popup, while a sheet of the ticket is ke
   const { screen } = await dispatchedOrder(page, mobile)
   const dialog = page.locator('.van-dialog')
   await screen.locator('[data-action="grab"]').click()
-  await dialog.getByRole('button', { name: '确认', exact: true }).click()
+  await dialogButton(page, '确认').click()
   await expect(dialog).toContainText('抢单成功')
-  await dialog.getByRole('button', { name: '确认', exact: true }).click()
+  await dialogButton(page, '确认').click()
   await screen.locator('[data-action="start"]').click()
-  await dialog.getByRole('button', { name: '确认', exact: true }).click()
+  await dialogButton(page, '确认').click()
   await expect(screen.locator('[data-action="start"]')).toContainText('正在录音...')
 
   await page.context().setOffline(true)
-  await chooseSheet(page, screen)
+  await chooseSheet(page, screen, SHEET)
   await expect(screen.locator('[data-kept]')).toHaveCount(1)
   await screen.getByRole('tab', { name: '接单' }).click()
   await screen.locator('[data-action="complete"]').click()

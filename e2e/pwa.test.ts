@@ -5,9 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath } from './chromium'
-import { expectShell, offerUpdate, recordWaiting, signIn, toast, win } from './helpers'
-
-const NO_NETWORK = '当前暂无网络连接，请打开数据服务!'
+import { expectShell, NO_NETWORK, offerUpdate, recordWaiting, signIn, toast, win } from './helpers'
 
 test.beforeEach(async ({ request }) => {
   await request.delete('/dev/update')

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { dispatchedOrder, registeredAccount, win } from './helpers'
+import { chooseSheet, dialogButton, dispatchedOrder, registeredAccount, win } from './helpers'
 
 const SHEET = { name: 'sheet.png', mimeType: 'image/png', buffer: pngBytes() }
 
@@ -39,9 +39,6 @@ function audioFiles(page: Page): Promise<Array<{ name: string; size: number }>> 
   })
 }
 
-const dialogButton = (page: Page, name: string) =>
-  page.locator('.van-dialog').getByRole('button', { name, exact: true })
-
 /** Signs in, has an order dispatched, opens it with the grab button and grabs it. */
 async function grabbedOrder(page: Page, mobile: string): Promise<{ screen: Locator; ticketId: number }> {
   const { screen, ticketId } = await dispatchedOrder(page, mobile)
@@ -72,11 +69,7 @@ test('an order grabbed, started with a recording, a sheet uploaded, finished wit
   await startRecording(page, screen)
   await page.waitForTimeout(1500)
 
-  await screen.getByRole('tab', { name: '上传完工单' }).click()
-  await screen.locator('[data-action="upload"]').click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByText('选取现有的', { exact: true }).click()
-  await (await chooser).setFiles(SHEET)
+  await chooseSheet(page, screen, SHEET)
   await expect(screen.locator('[data-sheet]')).toHaveCount(1)
   await expect(page.locator('.van-dialog')).toContainText('亲，继续上传请选择"继续上传完工单"按钮')
   await dialogButton(page, '完成提交').click()

@@ -11,7 +11,7 @@ const RES = 'android/app/src/main/res'
 const XCASSETS = 'ios/App/App/Assets.xcassets'
 const WEB_ICONS = 'public/icons'
 const SPLASH_BACKDROP = '#ffffff'
-// the corner of the app's logo (src/assets/logo.svg: rx 22 of 96)
+// the corner of the app's logo (public/favicon.svg: rx 22 of 96)
 const ROUNDING = 22 / 96
 
 // Android densities: launcher icons are 48 dp, adaptive icon layers 108 dp

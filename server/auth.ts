@@ -18,9 +18,9 @@ function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: nu
   })
 }
 
-export const MIN_PASSWORD = 6
+const MIN_PASSWORD = 6
 /** Longer ones are refused before they are hashed: hashing a megabyte costs the server, not the sender. */
-export const MAX_PASSWORD = 64
+const MAX_PASSWORD = 64
 
 /** A new password within its lengths; refused (400) before anything hashes it. */
 export function checkNewPassword(password: string): void {
@@ -32,7 +32,7 @@ export function checkNewPassword(password: string): void {
 
 // Checked against when there is no stored hash, so that an unknown number costs the same hashing as a known one.
 // No password opens it: its key is all zeros.
-export const DUMMY_HASH = [
+const DUMMY_HASH = [
   'scrypt',
   SCRYPT_N,
   SCRYPT_R,

@@ -11,7 +11,7 @@ export const BLOCK_MS = 15 * 60 * 1000
 const FIRST_DELAY_MS = 1000
 const MAX_DELAY_MS = 8000
 
-export function blocked(): BusiError {
+function blocked(): BusiError {
   return new BusiError(429, 'login.error.locked', '密码错误次数过多，请15分钟后再试')
 }
 
@@ -33,7 +33,7 @@ function save(db: DB, userId: number, failures: number, blockedUntil: number | n
   ).run(userId, failures, blockedUntil)
 }
 
-export interface Attempt {
+interface Attempt {
   /** The attempt's place in the row of wrong passwords, were its password wrong too. */
   place: number
   /** How long to wait before checking its password. */
@@ -44,7 +44,7 @@ export interface Attempt {
  * Counts a sign-in attempt as wrong before its password is checked, so that attempts sent at once cannot pass
  * the block; a right password clears the count (`clearFailures`). Refuses while the account is blocked.
  */
-export function beginAttempt(db: DB, userId: number, now: number): Attempt {
+function beginAttempt(db: DB, userId: number, now: number): Attempt {
   const row = failuresOf(db, userId)
   let failures = row?.failures ?? 0
   if (row?.blocked_until != null) {
@@ -63,7 +63,7 @@ export function beginAttempt(db: DB, userId: number, now: number): Attempt {
 }
 
 /** After a wrong password: true when it was the one that blocks the account. */
-export function passwordWrong(db: DB, userId: number, attempt: Attempt, now: number): boolean {
+function passwordWrong(db: DB, userId: number, attempt: Attempt, now: number): boolean {
   // a right password in the meantime started the count afresh
   if (attempt.place < BLOCK_AFTER || !failuresOf(db, userId)) return false
   save(db, userId, attempt.place, now + BLOCK_MS)

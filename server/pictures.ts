@@ -4,10 +4,9 @@ import type { FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { mkdir, open, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import { finished } from 'node:stream/promises'
 import type { DB } from './db/db'
 import { BusiError, refuse } from './errors'
-import { checkRoom, fileLimit, partialPath, partsOf, writeFile, type Uploads } from './uploads'
+import { checkRoom, fileLimit, partialPath, partsOf, skipFile, writeFile, type Uploads } from './uploads'
 
 export type PictureKind = 'avatar' | 'idphoto'
 
@@ -104,22 +103,15 @@ export async function receivePicture(
   let fileParts = 0
   let size = 0
   try {
-    try {
-      for await (const part of partsOf(request, { limits: { fileSize, files: FILE_PARTS } })) {
-        if (part.type === 'field') continue
-        fileParts += 1
-        if (fileParts > 1) {
-          part.file.resume()
-          await finished(part.file)
-          continue
-        }
-        written = await partialPath(uploadDir)
-        size = await writeFile(part.file, written)
-        if (part.file.truncated) throw overLimit()
+    for await (const part of partsOf(request, { limits: { fileSize, files: FILE_PARTS } }, overLimit)) {
+      if (part.type === 'field') continue
+      fileParts += 1
+      if (fileParts > 1) {
+        await skipFile(part.file, overLimit)
+        continue
       }
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw overLimit()
-      throw err
+      written = await partialPath(uploadDir)
+      size = await writeFile(part.file, written, overLimit)
     }
     if (fileParts > 1) throw refuse('picture.error.files', '一次只能上传一张图片')
     if (fileParts === 0 || written === null) throw refuse('picture.error.noFile', '请选择要上传的图片')

@@ -167,7 +167,7 @@ export class SmsCodes {
    * The code's id when it is the number's newest one, unused, not expired and not void. A wrong code counts as a
    * wrong try of that code (an empty one guesses nothing and does not count): the 5th voids it.
    */
-  check(mobile: string, code: string): CodeCheck {
+  private check(mobile: string, code: string): CodeCheck {
     const now = this.clock()
     const row = this.db
       .prepare(
@@ -186,7 +186,7 @@ export class SmsCodes {
     return { ok: false, text: row.wrong_tries + 1 >= CODE_TRIES ? CODE_VOID : CODE_WRONG }
   }
 
-  use(id: number): void {
+  private use(id: number): void {
     this.db.prepare('UPDATE sms_codes SET used_datetime = ? WHERE id = ?').run(this.clock(), id)
   }
 

@@ -70,8 +70,10 @@ export interface TicketRow {
 
 export const inList = (codes: readonly number[]): string => codes.map((c) => Math.trunc(c)).join(', ')
 
-export const SELECT_TICKET = `SELECT t.*, u.user_name AS engineer_name
-  FROM tickets t LEFT JOIN users u ON u.id = t.engineer_id`
+const TICKET_COLUMNS = 't.*, u.user_name AS engineer_name'
+const TICKET_FROM = 'FROM tickets t LEFT JOIN users u ON u.id = t.engineer_id'
+
+export const SELECT_TICKET = `SELECT ${TICKET_COLUMNS} ${TICKET_FROM}`
 
 // An offer the engineer gave up no longer counts as one.
 const OFFERED_TO = `EXISTS (SELECT 1 FROM offers o WHERE o.ticket_id = t.id AND o.engineer_id = ?
@@ -146,16 +148,13 @@ export function ticketRecord(row: TicketRow, viewerId: number, now = Date.now())
  * How the engineer stands to the ticket: it is his, it is on offer to him, or it was offered to him and another
  * engineer has it now. Undefined when it is nothing of his: never offered to him, or given up by him.
  */
-export function standing(
+function standing(
   db: DB,
   ticketId: number,
   engineerId: number,
 ): { row: TicketRow; is: 'his' | 'onOffer' | 'another' } | undefined {
   const found = db
-    .prepare(
-      `SELECT t.*, u.user_name AS engineer_name, ${OFFERED_TO} AS offered
-      FROM tickets t LEFT JOIN users u ON u.id = t.engineer_id WHERE t.id = ?`,
-    )
+    .prepare(`SELECT ${TICKET_COLUMNS}, ${OFFERED_TO} AS offered ${TICKET_FROM} WHERE t.id = ?`)
     .get(engineerId, ticketId) as (TicketRow & { offered: number }) | undefined
   if (!found) return undefined
   const { offered, ...row } = found

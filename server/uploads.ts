@@ -1,13 +1,12 @@
 // What the upload calls share: reading the multipart body, writing its file to disk, and the room each engineer
 // has for his files.
-import type { Multipart } from '@fastify/multipart'
+import type { Multipart, MultipartFile } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream, rmSync } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Readable } from 'node:stream'
-import { pipeline } from 'node:stream/promises'
+import { finished, pipeline } from 'node:stream/promises'
 import type { DB } from './db/db'
 import { BusiError, refuse } from './errors'
 
@@ -22,7 +21,7 @@ export interface Uploads {
 }
 
 /** What one engineer may keep stored, unless UPLOAD_QUOTA_MB says otherwise. */
-export const UPLOAD_QUOTA = 2 * 1024 ** 3
+const UPLOAD_QUOTA = 2 * 1024 ** 3
 
 export function quotaOf(env: NodeJS.ProcessEnv = process.env): number {
   const mb = env.UPLOAD_QUOTA_MB?.trim()
@@ -88,7 +87,7 @@ export function checkRoom(db: DB, userId: number, quota: number, size: number): 
 
 type PartsOptions = Parameters<FastifyRequest['parts']>[0]
 
-export function malformed(): BusiError {
+function malformed(): BusiError {
   return refuse('upload.error.malformed', '上传的内容不完整或格式有误，请重新上传')
 }
 
@@ -99,15 +98,27 @@ function senderFault(err: unknown): BusiError | unknown {
   return fromParser ? malformed() : err
 }
 
-/** The request's parts; a body that is no well-formed multipart form is refused (400). */
-export async function* partsOf(request: FastifyRequest, options?: PartsOptions): AsyncGenerator<Multipart> {
+// The plugin's refusal of a file beyond `fileSize`, told as the caller's own: the per-file limit or the quota.
+function tooLargeAs(err: unknown, overLimit: () => BusiError): unknown {
+  return (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? overLimit() : err
+}
+
+/**
+ * The request's parts; a body that is no well-formed multipart form is refused (400), a file beyond `fileSize` by
+ * `overLimit`.
+ */
+export async function* partsOf(
+  request: FastifyRequest,
+  options: PartsOptions,
+  overLimit: () => BusiError,
+): AsyncGenerator<Multipart> {
   const parts = request.parts(options)
   for (;;) {
     let next: IteratorResult<Multipart>
     try {
       next = await parts.next()
     } catch (err) {
-      throw senderFault(err)
+      throw tooLargeAs(senderFault(err), overLimit)
     }
     if (next.done) return
     yield next.value
@@ -132,13 +143,31 @@ export function clearPartials(uploadDir: string): void {
   rmSync(partialDir(uploadDir), { recursive: true, force: true })
 }
 
-/** Writes a part's file to a new file at the path; answers its size. */
-export async function writeFile(file: Readable, path: string): Promise<number> {
+/**
+ * Writes a part's file to a new file at the path; answers its size. A file cut at the limit is refused by
+ * `overLimit`.
+ */
+export async function writeFile(
+  file: MultipartFile['file'],
+  path: string,
+  overLimit: () => BusiError,
+): Promise<number> {
   const out = createWriteStream(path, { flags: 'wx' })
   try {
     await pipeline(file, out)
   } catch (err) {
-    throw senderFault(err)
+    throw tooLargeAs(senderFault(err), overLimit)
   }
+  if (file.truncated) throw overLimit()
   return out.bytesWritten
+}
+
+/** Reads a part's file to its end without keeping it. */
+export async function skipFile(file: MultipartFile['file'], overLimit: () => BusiError): Promise<void> {
+  file.resume()
+  try {
+    await finished(file)
+  } catch (err) {
+    throw tooLargeAs(err, overLimit)
+  }
 }

@@ -1,7 +1,6 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { rename, rm } from 'node:fs/promises'
-import { finished } from 'node:stream/promises'
 import { requireQueryUser, requireUser } from '../auth'
 import {
   SELECT_ATTACHMENT,
@@ -23,7 +22,7 @@ import {
 import { BusiError, refuse } from '../errors'
 import { fieldsOf, length, str, whole } from '../fields'
 import { findTicket, readableTicket, ticketNotFound } from '../tickets'
-import { checkRoom, fileLimit, partialPath, partsOf, writeFile } from '../uploads'
+import { checkRoom, fileLimit, partialPath, partsOf, skipFile, writeFile } from '../uploads'
 
 export { TICKET_MODULES } from '../attachments'
 
@@ -37,8 +36,6 @@ function tooLarge(): BusiError {
 }
 
 interface Received {
-  /** where it lies until it is taken */
-  partial: string
   displayName: string
   storedName: string
   contentType: string
@@ -101,44 +98,36 @@ export default async function attachmentService(app: FastifyInstance): Promise<v
       let received: Received | null = null
       let written: string | null = null
       try {
-        try {
-          for await (const part of partsOf(request, { limits: { fileSize } })) {
-            if (part.type === 'field') {
-              if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value ?? '')
-              continue
-            }
-            fileParts += 1
-            const displayName = cleanDisplayName(part.filename)
-            // read to the end, as an extra file is, so that the refusal comes after the whole request
-            if (fileParts === 1) nameTooLong = length(displayName) > MAX_DISPLAY_NAME
-            if (fileParts > 1 || nameTooLong) {
-              part.file.resume()
-              await finished(part.file)
-              continue
-            }
-            const storedName = newStoredName(displayName)
-            written = await partialPath(dir)
-            const fileSize = await writeFile(part.file, written)
-            if (part.file.truncated) throw overLimit()
-            received = {
-              partial: written,
-              displayName,
-              storedName,
-              contentType: contentTypeOf(part.mimetype, displayName),
-              fileSize,
-            }
+        for await (const part of partsOf(request, { limits: { fileSize } }, overLimit)) {
+          if (part.type === 'field') {
+            if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value ?? '')
+            continue
           }
-        } catch (err) {
-          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw overLimit()
-          throw err
+          fileParts += 1
+          const displayName = cleanDisplayName(part.filename)
+          // read to the end, as an extra file is, so that the refusal comes after the whole request
+          if (fileParts === 1) nameTooLong = length(displayName) > MAX_DISPLAY_NAME
+          if (fileParts > 1 || nameTooLong) {
+            await skipFile(part.file, overLimit)
+            continue
+          }
+          const storedName = newStoredName(displayName)
+          written = await partialPath(dir)
+          const fileSize = await writeFile(part.file, written, overLimit)
+          received = {
+            displayName,
+            storedName,
+            contentType: contentTypeOf(part.mimetype, displayName),
+            fileSize,
+          }
         }
         if (fileParts > 1) throw refuse('attachment.error.files', '一次只能上传一个文件')
         if (nameTooLong) throw refuse('attachment.error.displayName', `文件名不能超过${MAX_DISPLAY_NAME}个字`)
-        if (!received) throw refuse('attachment.error.noFile', '请选择要上传的文件')
+        if (!received || written === null) throw refuse('attachment.error.noFile', '请选择要上传的文件')
         const file: Received = received
         const { moduleCode, recordId } = uploadTarget(fields, user.id)
         const stored = storedPath(dir, file.storedName)
-        await rename(file.partial, stored)
+        await rename(written, stored)
         written = stored
         const now = Date.now()
         const { lastInsertRowid } = db.transaction(() => {

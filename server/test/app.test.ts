@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { DEMO_PASSWORD, WANG, ZHANG, build, encode, FORM } from './helper'
+import { UPLOAD_CALLS } from './multipart'
 import { hashPassword, verifyPassword } from '../auth'
 import { buildApp } from '../app'
 import { loadMigrations, openDatabase } from '../db/db'
@@ -110,11 +111,7 @@ describe('requests', () => {
   it('the upload calls refuse JSON with 415 too', async () => {
     const t = await build()
     const { token } = await t.login()
-    for (const url of [
-      '/rest/attachmentService/uploadSimple.json',
-      '/rest/userService/uploadAvatar.json',
-      '/rest/userService/uploadIdPhoto.json',
-    ]) {
+    for (const url of UPLOAD_CALLS) {
       const res = await t.app.inject({
         method: 'POST',
         url: `${url}?token=${token}`,

@@ -5,7 +5,6 @@ import { join } from 'node:path'
 import { LI, ZHANG, build } from './helper'
 import { HOUR, T } from './orders'
 import { buildApp } from '../app'
-import { startOfChinaDay } from '../chinaTime'
 import { openDatabase } from '../db/db'
 import { PLATFORM_ENGINEERS, STAFF_ID, seedDemoData } from '../db/demo'
 import { DEMO_ACCOUNTS } from '../db/seed'
@@ -125,9 +124,8 @@ describe('the demo data', () => {
         status: '10003',
       })
     ).json() as { resolveName: string; receiveDatetime: number }[]
-    const today = startOfChinaDay(now)
     expect(latest.length).toBeGreaterThanOrEqual(3)
-    expect(latest.every((o) => o.receiveDatetime >= today)).toBe(true)
+    expect(latest.every((o) => chinaDate(o.receiveDatetime) === chinaDate(now))).toBe(true)
     expect(new Set(latest.map((o) => o.resolveName))).toEqual(
       new Set(['张工', '李工', ...PLATFORM_ENGINEERS.map((e) => e.userName)]),
     )

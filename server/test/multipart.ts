@@ -4,6 +4,12 @@ import { join } from 'node:path'
 import type { TestApp } from './helper'
 
 export const UPLOAD = '/rest/attachmentService/uploadSimple.json'
+/** Every call that takes a file: the attachment, the avatar, the identity photo. */
+export const UPLOAD_CALLS = [
+  UPLOAD,
+  '/rest/userService/uploadAvatar.json',
+  '/rest/userService/uploadIdPhoto.json',
+]
 
 export type Part =
   | { name: string; value: string }

@@ -5,16 +5,10 @@ import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { LI, ZHANG, build, busi } from './helper'
-import { BOUNDARY, filesUnder, multipartBody, uploadParts } from './multipart'
+import { BOUNDARY, UPLOAD_CALLS, filesUnder, multipartBody, uploadParts } from './multipart'
 import { addTicket } from './orders'
 import { PICTURES } from './profile'
 import { TAKEN } from '../tickets'
-
-const CALLS = [
-  '/rest/attachmentService/uploadSimple.json',
-  '/rest/userService/uploadAvatar.json',
-  '/rest/userService/uploadIdPhoto.json',
-]
 
 const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`
 
@@ -29,10 +23,10 @@ async function setup(opts: { uploadQuota?: number } = {}) {
     t.app.db
       .prepare('SELECT (SELECT COUNT(*) FROM attachments) + (SELECT COUNT(*) FROM user_pictures) AS n')
       .get() as { n: number }
-  const send = (call: string, payload: Buffer | PassThrough, contentType = MULTIPART) =>
+  const send = (call: string, payload: Buffer | PassThrough, contentType = MULTIPART, token = zhang.token) =>
     t.app.inject({
       method: 'POST',
-      url: `${call}?token=${zhang.token}`,
+      url: `${call}?token=${token}`,
       headers: { 'content-type': contentType },
       payload,
     })
@@ -59,7 +53,7 @@ const BROKEN: [string, string, (ticket: number) => Buffer][] = [
 ]
 
 describe('the upload calls', () => {
-  it.each(CALLS)('%s takes the well-formed body the broken ones are made from', async (call) => {
+  it.each(UPLOAD_CALLS)('%s takes the well-formed body the broken ones are made from', async (call) => {
     const s = await setup()
     expect((await s.send(call, good(s.ticket))).statusCode).toBe(200)
   })
@@ -68,7 +62,7 @@ describe('the upload calls', () => {
     'answer %s with 400 and a clear error reply, and keep nothing',
     async (_case, contentType, body) => {
       const s = await setup()
-      for (const call of CALLS) {
+      for (const call of UPLOAD_CALLS) {
         const res = await s.send(call, body(s.ticket), contentType)
         expect(res.statusCode, call).toBe(400)
         expect(res.json()).toEqual(busi('upload.error.malformed', '上传的内容不完整或格式有误，请重新上传'))
@@ -83,9 +77,9 @@ describe('an upload on its way', () => {
   const PARTIAL = '.partial'
   // where each call's file lies once it is taken
   const PLACES: [string, RegExp][] = [
-    [CALLS[0], /^[0-9a-f]{32}\.jpg$/],
-    [CALLS[1], /^avatar\/[0-9a-f]{32}$/],
-    [CALLS[2], /^idphoto\/[0-9a-f]{32}\.jpg$/],
+    [UPLOAD_CALLS[0], /^[0-9a-f]{32}\.jpg$/],
+    [UPLOAD_CALLS[1], /^avatar\/[0-9a-f]{32}$/],
+    [UPLOAD_CALLS[2], /^idphoto\/[0-9a-f]{32}\.jpg$/],
   ]
 
   it.each(PLACES)(
@@ -116,7 +110,7 @@ describe('an upload on its way', () => {
 
   it('left behind by a killed process is removed at the next start, and nothing else', async () => {
     const s = await setup()
-    for (const call of CALLS) expect((await s.send(call, good(s.ticket))).statusCode).toBe(200)
+    for (const call of UPLOAD_CALLS) expect((await s.send(call, good(s.ticket))).statusCode).toBe(200)
     const kept = filesUnder(s.uploadDir)
     mkdirSync(join(s.uploadDir, PARTIAL), { recursive: true })
     writeFileSync(join(s.uploadDir, PARTIAL, 'c0ffee'), 'half a recording')
@@ -142,11 +136,11 @@ describe('what one engineer stores', () => {
       ),
     )
 
-  it.each(CALLS)(
+  it.each(UPLOAD_CALLS)(
     '%s refuses a file beyond what is left of his 1000 bytes, and keeps nothing of it',
     async (call) => {
       const s = await setup({ uploadQuota: 1000 })
-      expect((await s.send(CALLS[0], sized(s.ticket, 600))).statusCode).toBe(200)
+      expect((await s.send(UPLOAD_CALLS[0], sized(s.ticket, 600))).statusCode).toBe(200)
       const kept = filesUnder(s.uploadDir)
 
       const over = await s.send(call, sized(s.ticket, 401))
@@ -160,19 +154,16 @@ describe('what one engineer stores', () => {
 
       // another engineer's room is his own
       const li = await s.t.login(LI)
-      const res = await s.t.app.inject({
-        method: 'POST',
-        url: `${CALLS[2]}?token=${li.token}`,
-        headers: { 'content-type': MULTIPART },
-        payload: sized(s.ticket, 600),
-      })
+      const res = await s.send(UPLOAD_CALLS[2], sized(s.ticket, 600), MULTIPART, li.token)
       expect(res.statusCode).toBe(200)
     },
   )
 
   it('takes one of two uploads at once that fit each but not both', async () => {
     const s = await setup({ uploadQuota: 1000 })
-    const replies = await Promise.all(CALLS.slice(0, 2).map((call) => s.send(call, sized(s.ticket, 600))))
+    const replies = await Promise.all(
+      UPLOAD_CALLS.slice(0, 2).map((call) => s.send(call, sized(s.ticket, 600))),
+    )
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 413])
     expect(s.stored()).toEqual({ n: 1 })
     expect(filesUnder(s.uploadDir)).toHaveLength(1)
@@ -185,9 +176,9 @@ describe('what one engineer stores', () => {
       vi.unstubAllEnvs()
     })
     const s = await setup()
-    const res = await s.send(CALLS[0], sized(s.ticket, 1024 * 1024 + 1))
+    const res = await s.send(UPLOAD_CALLS[0], sized(s.ticket, 1024 * 1024 + 1))
     expect(res.json()).toEqual(FULL('1 MB'))
-    expect((await s.send(CALLS[0], sized(s.ticket, 1024 * 1024))).statusCode).toBe(200)
+    expect((await s.send(UPLOAD_CALLS[0], sized(s.ticket, 1024 * 1024))).statusCode).toBe(200)
 
     vi.stubEnv('UPLOAD_QUOTA_MB', 'lots')
     await expect(build()).rejects.toThrow('UPLOAD_QUOTA_MB')

@@ -1,5 +1,5 @@
 // The trees the pop pickers show (the district tree, the product catalogue), and what a pick yields.
-export { pickerTree, type PickerNode } from '../services/tree'
+export type { PickerNode } from '../services/tree'
 import type { PickerNode } from '../services/tree'
 import { textOf } from '../services/values'
 

@@ -1,7 +1,7 @@
 // The checks of phone numbers and passwords on the phone; each screen gives the texts its form shows.
 
 /** A password needs at least this many characters. */
-export const PASSWORD_MIN = 6
+const PASSWORD_MIN = 6
 
 /** True for exactly 11 characters that convert to a number as a whole (blanks, sign, point and exponent pass). */
 export function isPhoneNumber(text: string): boolean {

@@ -1,10 +1,9 @@
-import type { HttpFailure } from '../platform/types'
+import type { ConnectionType, HttpFailure } from '../platform/types'
 import { parseErrorReply } from '../services/call'
 import { checkUpdate, type UpdateReply } from '../services/mobileAppService'
 import type { ModuleContext } from './context'
 import { textOf } from '../services/values'
 
-export { parseErrorReply, type ErrorReply } from '../services/call'
 export type { UpdateReply } from '../services/mobileAppService'
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8'
@@ -38,6 +37,11 @@ export function shownText(text: unknown, max = SHOWN_TEXT_MAX): string {
   return whole.slice(0, end) + '…'
 }
 
+/** Whether the phone has a connection requests can go over. */
+export function isConnected(type: ConnectionType): boolean {
+  return type !== 'none' && type !== 'unknown'
+}
+
 /** Whether the reply offers an update: on iOS only a forced one, elsewhere any. */
 export function isOffered(reply: UpdateReply, ios: boolean): boolean {
   return ios ? reply.needUpdate === true && reply.forceUpdate === true : reply.needUpdate === true
@@ -60,18 +64,13 @@ export interface GlobalModule {
    * downloads nothing; a forced update then ends the run.
    */
   downloadNewVersion(url: string, forced?: boolean): Promise<void>
-  /** Installs a downloaded package (what the runtime's download handed back) and restarts. */
-  installWgt(path: string): Promise<void>
 }
 
 export function createGlobal(ctx: ModuleContext): GlobalModule {
   const { rt } = ctx
   const { notices, device, network } = rt
 
-  const connected = (): boolean => {
-    const type = network.connectionType()
-    return type !== 'none' && type !== 'unknown'
-  }
+  const connected = (): boolean => isConnected(network.connectionType())
 
   const checkNetworkAvailable = (): boolean => {
     if (connected()) return true
@@ -126,11 +125,10 @@ export function createGlobal(ctx: ModuleContext): GlobalModule {
         version: device.appVersion(),
         imei: device.deviceId(),
       })
-      if (isOffered(reply, deviceTypeOf(device.osName()) === 'ios'))
-        void update().then((loaded) => loaded.offerUpdate(ctx, reply))
+      const ios = deviceTypeOf(device.osName()) === 'ios'
+      if (isOffered(reply, ios)) void update().then((loaded) => loaded.offerUpdate(ctx, reply, ios))
       return reply
     },
     downloadNewVersion: async (url, forced) => (await update()).downloadNewVersion(ctx, url, forced),
-    installWgt: async (path) => (await update()).installWgt(ctx, path),
   }
 }

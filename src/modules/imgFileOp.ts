@@ -9,6 +9,7 @@ import {
 import { ServiceFailure } from '../services/call'
 import { textOf } from '../services/values'
 import type { ModuleContext } from './context'
+import { isConnected } from './global'
 import {
   keepSheet,
   keptSheets,
@@ -20,7 +21,6 @@ import {
 } from './keptSheets'
 
 export { BLOCK_SIZE, UPLOAD_PRIORITY } from '../services/upload'
-export { UPLOAD_PATH } from '../services/attachmentService'
 export type { KeptSheet } from './keptSheets'
 export const TEXT_UPLOADING = '文件上传中，请稍后……'
 export const TEXT_UPLOAD_FAILED = '上传失败，请稍候重试'
@@ -31,22 +31,44 @@ export function recordIdText(recordId: unknown): string {
 }
 
 /** A failure the user has been told of by the operation itself. */
-export function told(failure: ServiceFailure): ServiceFailure {
+function told(failure: ServiceFailure): ServiceFailure {
   return new ServiceFailure(failure.path, failure.failure, true)
 }
 
 /** Nothing was sent: the phone is offline, and the no-network notice has been shown. */
-export function offline(path: string): ServiceFailure {
+function offline(path: string): ServiceFailure {
   return new ServiceFailure(path, { kind: 'cancelled', status: 0, body: '' }, true)
 }
 
+/**
+ * An upload once the phone is online, with the waiting indicator up meanwhile: what `send` answers. Offline it
+ * shows the no-network notice and sends nothing: `whenOffline` runs, then it rejects told.
+ */
+export async function checkedUpload<T>(
+  { rt, modules }: Pick<ModuleContext, 'rt' | 'modules'>,
+  path: string,
+  send: () => Promise<T>,
+  whenOffline?: () => Promise<void>,
+): Promise<T> {
+  if (!modules.global.checkNetworkAvailable()) {
+    await whenOffline?.()
+    throw offline(path)
+  }
+  rt.notices.showWaiting(TEXT_UPLOADING)
+  try {
+    return await send()
+  } finally {
+    rt.notices.closeWaiting()
+  }
+}
+
 /** An upload that ended without the server's own answer (no reply, the time limit, a server fault): try again later. */
-export function unanswered(failure: ServiceFailure): boolean {
+function unanswered(failure: ServiceFailure): boolean {
   return failure.failure.kind === 'network' || failure.failure.status >= 500
 }
 
 /** Whether an attachment of the server is the kept sheet: the engineer's own, of its name and, where told, size. */
-export function isSheet(file: Attachment, sheet: KeptSheet, opId: string): boolean {
+function isSheet(file: Attachment, sheet: KeptSheet, opId: string): boolean {
   if (textOf(file.createBy) !== opId || file.displayName !== sheet.name) return false
   const size = file.fileSize ?? file.size
   return size === undefined || size === null || Number(size) === sheet.size
@@ -84,48 +106,46 @@ export function createImgFileOp(ctx: ModuleContext): ImgFileOpModule {
   const { rt } = ctx
   const { notices, files } = rt
   const engineer = (): string => textOf(ctx.modules.app.getUserData()?.opId)
-  const connected = (): boolean => !['none', 'unknown'].includes(rt.network.connectionType())
+  const connected = (): boolean => isConnected(rt.network.connectionType())
 
   /** Keeps the sheet when nobody is signed in; a sheet that cannot be kept is simply not sent. */
   const keep = async (file: PickedFile, recordId: unknown, tried: boolean): Promise<void> => {
-    if (!engineer()) return
+    const who = engineer()
+    if (!who) return
     try {
-      await keepSheet(files, engineer(), recordIdText(recordId), file, tried, Date.now())
+      await keepSheet(files, who, recordIdText(recordId), file, tried, Date.now())
     } catch {
       // the private folder refused it (full?): the toast already says the upload did not happen
     }
   }
 
-  const uploadImg = async (file: PickedFile, recordId: unknown): Promise<unknown> => {
-    const { app, global } = ctx.modules
-    if (!global.checkNetworkAvailable()) {
-      await keep(file, recordId, false)
-      throw offline(UPLOAD_PATH)
-    }
-    notices.showWaiting(TEXT_UPLOADING)
-    try {
-      const reply = await uploadSimple(
-        rt.uploader,
-        { token: app.getToken() ?? '', funcCode: 'certificate' },
-        { recordId: recordIdText(recordId), moduleCode: 'taskTicket' },
-        file,
-      )
-      // a success status whose body is no attachment record is a failed upload, not a success
-      if (reply === undefined)
-        throw new ServiceFailure(UPLOAD_PATH, { kind: 'parse', status: 200, body: '' }, false)
-      return reply
-    } catch (error) {
-      if (!(error instanceof ServiceFailure)) throw error
-      if (unanswered(error)) await keep(file, recordId, true)
-      notices.closeWaiting()
-      notices.toast(TEXT_UPLOAD_FAILED)
-      throw told(error)
-    } finally {
-      notices.closeWaiting()
-    }
-  }
+  const uploadImg = (file: PickedFile, recordId: unknown): Promise<unknown> =>
+    checkedUpload(
+      ctx,
+      UPLOAD_PATH,
+      async () => {
+        try {
+          const reply = await uploadSimple(
+            rt.uploader,
+            { token: ctx.modules.app.getToken() ?? '', funcCode: 'certificate' },
+            { recordId: recordIdText(recordId), moduleCode: 'taskTicket' },
+            file,
+          )
+          // a success status whose body is no attachment record is a failed upload, not a success
+          if (reply === undefined)
+            throw new ServiceFailure(UPLOAD_PATH, { kind: 'parse', status: 200, body: '' }, false)
+          return reply
+        } catch (error) {
+          if (!(error instanceof ServiceFailure)) throw error
+          if (unanswered(error)) await keep(file, recordId, true)
+          notices.toast(TEXT_UPLOAD_FAILED)
+          throw told(error)
+        }
+      },
+      () => keep(file, recordId, false),
+    )
 
-  /** One run through the kept sheets; false once one could not go now. */
+  /** One run through the kept sheets; it ends early at the first that cannot go now. */
   const drain = async (who: string, token: string, ticketId: string | undefined): Promise<void> => {
     const onServer = new Map<string, Attachment[]>()
     for (const sheet of await keptSheets(files, who, ticketId)) {

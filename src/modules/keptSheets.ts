@@ -3,7 +3,7 @@
 // recordings, under its engineer: `sheets/<engineer>/<ticket>-<time>.pic` with a `.json` that tells what it is.
 import type { PickedFile, PrivateFiles } from '../platform/types'
 
-export const SHEETS_DIR = 'sheets'
+const SHEETS_DIR = 'sheets'
 const PICTURE = '.pic'
 const ABOUT = '.json'
 
@@ -26,7 +26,7 @@ type About = Pick<KeptSheet, 'ticketId' | 'name' | 'size' | 'takenAt' | 'tried'>
 /** A part of a path made of an id from elsewhere: nothing in it can name another folder. */
 const segment = (value: string): string => value.replace(/[^A-Za-z0-9_-]/g, '_') || '_'
 
-export const engineerDir = (engineer: string): string => `${SHEETS_DIR}/${segment(engineer)}`
+const engineerDir = (engineer: string): string => `${SHEETS_DIR}/${segment(engineer)}`
 
 /** Where the picture of a kept sheet lies in the private folder. */
 export const picturePath = (sheet: KeptSheet): string => `${sheet.dir}/${sheet.id}${PICTURE}`

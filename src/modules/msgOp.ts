@@ -30,7 +30,7 @@ export interface MessageBatch {
 }
 
 /** Sorts a batch of the server (newest first) into its kinds; null when it holds no message. */
-export function sortBatch(messages: readonly MessageRecord[]): MessageBatch | null {
+function sortBatch(messages: readonly MessageRecord[]): MessageBatch | null {
   if (messages.length === 0) return null
   const orders: MessageRecord[] = []
   const changes: MessageRecord[] = []
@@ -63,6 +63,20 @@ export function withNewest(
   newestFirst: readonly MessageRecord[],
 ): MessageRecord[] {
   return newestFirst.length === 0 ? (list as MessageRecord[]) : [...newestFirst, ...list]
+}
+
+/** Which kind of a batch each list of the polling screens takes. */
+const BATCH_KINDS = { ticketMsg: 'orders', notoDoList: 'changes', commonMsg: 'common' } as const
+
+/** The lists of the poll a screen keeps; not every screen keeps all (the ticket list has no change messages). */
+type BatchLists = Partial<Record<keyof typeof BATCH_KINDS, MessageRecord[]>>
+
+/** Puts a batch at the front of each list the screen keeps. */
+export function takeBatch(lists: BatchLists, batch: MessageBatch): void {
+  for (const list of Object.keys(BATCH_KINDS) as Array<keyof typeof BATCH_KINDS>) {
+    const kept = lists[list]
+    if (kept) lists[list] = withNewest(kept, batch[BATCH_KINDS[list]])
+  }
 }
 
 export interface MsgOpModule {

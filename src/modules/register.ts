@@ -11,7 +11,7 @@ import { ACCOUNT_TEXTS, accountCheck } from './checks'
 import type { ModuleContext } from './context'
 import { deviceTypeOf, shownText } from './global'
 
-export const TEXT_REGISTER_FAILED = '注册失败，请稍候再试'
+const TEXT_REGISTER_FAILED = '注册失败，请稍候再试'
 
 /** Registers a new engineer; `keepSignIn` stores the sign-in whole or not at all. */
 export async function register(

@@ -17,7 +17,6 @@ import { textOf } from '../services/values'
 
 export type { Attachment } from '../services/attachmentService'
 export type { TaskTicket } from '../services/taskTicketService'
-export type { Topic } from '../services/topicService'
 
 /** Marks the entries of the related-documents list that are knowledge topics, not attachments. */
 export const TOPIC = Symbol('topic')

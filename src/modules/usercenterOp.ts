@@ -11,8 +11,8 @@ import {
   updateUserExt,
   updateUserInfo,
   updateUserWork,
-  uploadAvatar,
-  uploadIdPhoto,
+  uploadProfilePicture,
+  PICTURE_PATHS,
   type BalanceSummary,
   type BaseUserInfo,
   type UserExt,
@@ -22,9 +22,9 @@ import { textOf } from '../services/values'
 import type { Checked } from './app'
 import type { ModuleContext } from './context'
 import { shownText } from './global'
-import { TEXT_UPLOADING, offline } from './imgFileOp'
+import { checkedUpload } from './imgFileOp'
 
-export type { BalanceSummary, BaseUserInfo, UserExt, UserWork } from '../services/userService'
+export type { BaseUserInfo, UserWork } from '../services/userService'
 
 /** The work status codes and their names. */
 export const WORK_STATUS = [
@@ -221,19 +221,19 @@ export function createUsercenterOp(ctx: ModuleContext): UsercenterOpModule {
       return null
     },
 
-    async uploadPicture(kind, file) {
-      const path = kind === 'avatar' ? 'userService/uploadAvatar.json' : 'userService/uploadIdPhoto.json'
-      if (!ctx.modules.global.checkNetworkAvailable()) throw offline(path)
-      notices.showWaiting(TEXT_UPLOADING)
-      try {
-        const send = kind === 'avatar' ? uploadAvatar : uploadIdPhoto
-        const { imageUrl } = await send(rt.uploader, textOf(ctx.modules.app.getToken()), file)
+    uploadPicture(kind, file) {
+      const path = PICTURE_PATHS[kind]
+      return checkedUpload(ctx, path, async () => {
+        const { imageUrl } = await uploadProfilePicture(
+          rt.uploader,
+          kind,
+          textOf(ctx.modules.app.getToken()),
+          file,
+        )
         if (typeof imageUrl === 'string' && imageUrl) return imageUrl
         // a 200 without a picture address is a failed upload
         throw new ServiceFailure(path, { kind: 'parse', status: 200, body: '' }, false)
-      } finally {
-        notices.closeWaiting()
-      }
+      })
     },
 
     async choosePicture() {

@@ -3,7 +3,7 @@ import { call } from './call'
 import { pickerTree } from './tree'
 
 /** Groups of categories, and their categories. */
-export const CATALOGUE_LEVELS = 2
+const CATALOGUE_LEVELS = 2
 
 export const findSpecTree = (http: HttpClient, fields: { token: string; parentId: number }) =>
   call<unknown>(http, 'productCatalogService/findSpecTree.json', fields).then((reply) =>

@@ -140,13 +140,19 @@ export const feedback = (http: HttpClient, fields: Token & { content: string }) 
 export const updateSpecTags = (http: HttpClient, fields: Token & { specTags: string }) =>
   call<unknown>(http, 'userService/updateSpecTags.json', fields)
 
-/** Picture uploads: the token in the query, no form fields, the file under the uploader's own name. */
-export const uploadAvatar = (uploader: Uploader, token: string, file: PickedFile) =>
-  upload<unknown>(uploader, 'userService/uploadAvatar.json', { token }, {}, file).then(
-    (reply) => recordOf<PictureReply>(reply) ?? {},
-  )
+/** Where each of the profile's two pictures is uploaded. */
+export const PICTURE_PATHS = {
+  avatar: 'userService/uploadAvatar.json',
+  idPhoto: 'userService/uploadIdPhoto.json',
+} as const
 
-export const uploadIdPhoto = (uploader: Uploader, token: string, file: PickedFile) =>
-  upload<unknown>(uploader, 'userService/uploadIdPhoto.json', { token }, {}, file).then(
+/** A picture upload: the token in the query, no form fields, the file under the uploader's own name. */
+export const uploadProfilePicture = (
+  uploader: Uploader,
+  kind: keyof typeof PICTURE_PATHS,
+  token: string,
+  file: PickedFile,
+) =>
+  upload<unknown>(uploader, PICTURE_PATHS[kind], { token }, {}, file).then(
     (reply) => recordOf<PictureReply>(reply) ?? {},
   )

@@ -12,7 +12,7 @@ import { pageApp } from '../../windows/vue'
  * What the launch page's code sees while it is drawn: a window that has not started and a runtime that does
  * nothing (its start runs in the phone, not here), reporting the app's version.
  */
-export function drawingWindow(version: string): AppWindow {
+function drawingWindow(version: string): AppWindow {
   const fake = createFakeRuntime()
   fake.device.version = version
   const cache = new Map<string, unknown>()
@@ -31,7 +31,7 @@ export function drawingWindow(version: string): AppWindow {
 }
 
 /** The launch page's markup, as it goes inside its window's page element. */
-export async function renderLaunchPage(version: string): Promise<string> {
+async function renderLaunchPage(version: string): Promise<string> {
   return renderToString(pageApp(LaunchView, drawingWindow(version), true))
 }
 

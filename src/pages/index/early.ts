@@ -2,7 +2,7 @@
 // code had come (the page's own small script, `src/early.ts`, keeps the tap).
 
 /** The attribute that the early script puts on "登录" when it is tapped before the app has started. */
-export const EARLY_TAP = 'data-starting'
+const EARLY_TAP = 'data-starting'
 
 /** What the drawn form's field of that name holds; empty when there is no drawn form. */
 export function typedBefore(page: HTMLElement | undefined, name: string): string {

@@ -57,7 +57,6 @@ export function createLaunchScreen(win: AppWindow, modules: Modules) {
       idle.schedule(() => {
         if (!win.closed) win.manager.preload(PAGE.reg, WIN.reg)
       })
-      state.version = device.appVersion()
       // The rest of the start does not wait for the reply; without one the form stays.
       background(
         global.checkUpdate().then((reply) => {

@@ -68,11 +68,6 @@ export class FakeNetwork implements NetworkInfo {
     this.type = type
     for (const listener of [...this.listeners]) listener(type)
   }
-
-  /** How many listen. */
-  get listening(): number {
-    return this.listeners.size
-  }
 }
 
 export class FakePush implements PushIdentity {

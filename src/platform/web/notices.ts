@@ -1,5 +1,5 @@
 import type { DialogAnswer, Notices } from '../types'
-import type { OpenedNotice, PromptRequest } from './prompt-host'
+import type { OpenedNotice, PromptReply as Reply, PromptRequest } from './prompt-host'
 
 type VantNotices = typeof import('./vant-notices')
 type PromptHost = typeof import('./prompt-host')
@@ -80,10 +80,6 @@ function track<T>(opened: { answer: Promise<T>; dismiss: () => boolean }): Promi
   return opened.answer
 }
 
-interface Reply {
-  index: DialogAnswer
-  value: string
-}
 const CLOSED: Reply = { index: -1, value: '' }
 
 function dialog(request: PromptRequest): Promise<Reply> {
@@ -137,7 +133,7 @@ function postNotification(text: string): boolean {
  * shown when the network is gone by then (the first of them is often the one that says so).
  */
 export function preloadNotices(): void {
-  if (!vant) loadVant()
+  loadVant()
   void loadPromptHost().catch(() => {})
   void loadSheetHost().catch(() => {})
 }

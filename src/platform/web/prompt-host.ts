@@ -14,6 +14,12 @@ export interface PromptRequest {
   field: boolean
 }
 
+/** The button answered (-1 when closed without one) and the text of the field. */
+export interface PromptReply {
+  index: number
+  value: string
+}
+
 export interface OpenedNotice<T> {
   answer: Promise<T>
   /** Closes it without a button; false when it was already answered. */
@@ -69,10 +75,9 @@ function ensureHost(): State {
   return state
 }
 
-export function openPrompt(request: PromptRequest): OpenedNotice<{ index: number; value: string }> {
+// The caller closes one prompt before it opens the next, so none is open here.
+export function openPrompt(request: PromptRequest): OpenedNotice<PromptReply> {
   const state = ensureHost()
-  // One prompt at a time: a newer one ends the older as closed.
-  settle?.(-1)
   Object.assign(state, request, {
     value: '',
     show: true,
@@ -80,7 +85,7 @@ export function openPrompt(request: PromptRequest): OpenedNotice<{ index: number
     emphasis: affirmative(request.buttons),
   })
   let end: (index: number) => void = () => {}
-  const answer = new Promise<{ index: number; value: string }>((resolve) => {
+  const answer = new Promise<PromptReply>((resolve) => {
     end = (index) => {
       if (settle !== end) return
       settle = null

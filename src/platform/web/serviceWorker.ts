@@ -20,7 +20,6 @@ export interface WorkerRegistration {
 export interface WorkerContainer {
   /** The worker that runs this page, or null. */
   readonly controller: object | null
-  register(url: string): Promise<WorkerRegistration>
   getRegistration(): Promise<WorkerRegistration | undefined>
 }
 
@@ -35,9 +34,7 @@ export const TEXT_RELOAD_FOR_UPDATE = '当前浏览器无法在应用内升级�
  * A browser installs a new build through the worker that runs the page. A page that no worker runs came from the
  * server, so a reload is its update.
  */
-export function workerUpdateSupport(
-  sw: Pick<WorkerContainer, 'controller'> | undefined = globalThis.navigator?.serviceWorker,
-): UpdateSupport {
+export function workerUpdateSupport(sw: Pick<WorkerContainer, 'controller'> | undefined): UpdateSupport {
   return sw?.controller ? { installable: true } : { installable: false, reason: TEXT_RELOAD_FOR_UPDATE }
 }
 

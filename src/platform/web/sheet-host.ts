@@ -2,6 +2,7 @@ import { createApp, h, reactive } from 'vue'
 import type { App } from 'vue'
 import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style/index'
+import { CLOSE_BACKDROP, rememberFocus } from './focus'
 import type { OpenedNotice } from './prompt-host'
 
 // Loaded on the first action sheet only.
@@ -15,11 +16,6 @@ interface State {
 
 let host: { app: App; element: HTMLElement; state: State } | null = null
 let settle: ((index: number) => void) | null = null
-// Where the focus was when the sheet opened; it goes back there when the sheet is answered.
-let returnTo: HTMLElement | null = null
-
-// The backdrop closes the sheet: it says so (Vant passes on what it does not know as attributes).
-const CLOSE = { 'aria-label': '关闭' } as Record<string, string>
 
 /** Once the sheet is drawn, the focus goes to its first button, as a screen reader user expects of a dialog. */
 function focusFirst(element: HTMLElement): void {
@@ -42,7 +38,7 @@ function ensureHost(): State {
         cancelText: state.cancel,
         title: state.title || undefined,
         'aria-label': state.title || '请选择',
-        overlayProps: CLOSE,
+        overlayProps: CLOSE_BACKDROP,
         // The back key is routed by the runtime, which closes the newest notice itself.
         closeOnPopstate: false,
         onSelect: (_action: unknown, index: number) => settle?.(index),
@@ -60,8 +56,8 @@ function ensureHost(): State {
 export function openSheet(buttons: readonly string[], cancel: string, title?: string): OpenedNotice<number> {
   const state = ensureHost()
   settle?.(-1)
-  const active = document.activeElement
-  returnTo = active instanceof HTMLElement && active !== document.body ? active : null
+  // the focus goes back where it was once the sheet is answered
+  const giveFocusBack = rememberFocus()
   Object.assign(state, { buttons, cancel, title: title ?? '', show: true })
   focusFirst(host!.element)
   let end: (index: number) => void = () => {}
@@ -70,8 +66,7 @@ export function openSheet(buttons: readonly string[], cancel: string, title?: st
       if (settle !== end) return
       settle = null
       state.show = false
-      if (returnTo?.isConnected) returnTo.focus({ preventScroll: true })
-      returnTo = null
+      giveFocusBack()
       resolve(index)
     }
     settle = end

@@ -9,8 +9,6 @@ import { PAGE, WIN } from '../../../windows/ids'
 import type { AppWindow } from '../../../windows/manager'
 import '../../../modules/account'
 
-export type { NewsItem } from '../../../services/loginService'
-
 export const LATEST_ORDERS_SHOWN = 3
 
 /** A count of the engineer's tickets as a shortcut shows it; nothing until the server has told it. */

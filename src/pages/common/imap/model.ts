@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import { pickerTree, type PickerNode } from '../../../components/pickerTree'
 import type { Modules } from '../../../modules'
 import type { AddressComponents, GeoPoint, MapMarker, MapView, SearchResult } from '../../../platform/types'
 import { background } from '../../../services/call'
 import { generateTree } from '../../../services/districtService'
+import { pickerTree, type PickerNode } from '../../../services/tree'
 import type { AppWindow } from '../../../windows/manager'
 
 export type { PickerNode }

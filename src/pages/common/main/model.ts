@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Modules } from '../../../modules'
+import { isConnected } from '../../../modules/global'
 import '../../../modules/orders'
 import { background } from '../../../services/call'
 import { takeOverBackKey } from '../../../windows/backKey'
@@ -105,7 +106,7 @@ export function createAppVM(win: AppWindow, modules: Modules) {
       uploadKept()
       win.onEnd(
         win.runtime.network.onChange((type) => {
-          if (type !== 'none' && type !== 'unknown') uploadKept()
+          if (isConnected(type)) uploadKept()
         }),
       )
       win.on('openticket', () => selectById('ticketListTab'))

@@ -55,20 +55,6 @@ export function createFileVM(win: AppWindow, modules: Modules) {
     failed: !hasFile,
   })
 
-  /** A picture that is on the phone already goes into the gallery as it is. */
-  const saveLocal = async (): Promise<void> => {
-    notices.showWaiting(TEXT_SAVING)
-    try {
-      await rt.camera.saveToGallery(localPath)
-      notices.closeWaiting()
-      notices.toast(TEXT_SAVED + localPath)
-    } catch {
-      // Failures close the indicator without a message.
-    } finally {
-      notices.closeWaiting()
-    }
-  }
-
   const takenNames = async (): Promise<Set<string>> => {
     try {
       await rt.files.ensureDir(DOWNLOADS_DIR)
@@ -76,6 +62,13 @@ export function createFileVM(win: AppWindow, modules: Modules) {
     } catch {
       return new Set()
     }
+  }
+
+  /** The picture downloaded under a free name: where it was put, or null when the download failed. */
+  const download = async (): Promise<string | null> => {
+    const name = freeName(downloadName(filename), await takenNames())
+    const result = await rt.downloader.download(fileVM.fileInfo.filepath, DOWNLOADS_DIR, name)
+    return result.status === 200 ? result.path : null
   }
 
   return {
@@ -107,18 +100,16 @@ export function createFileVM(win: AppWindow, modules: Modules) {
     async save(): Promise<void> {
       if (!fileVM.fileInfo.filepath) return
       if ((await notices.confirm('是否下载图片', '下载图片', ['下载', '取消'])) !== 0) return
-      if (localPath) return saveLocal()
-      // a download is a request like any other: offline it is not sent, and the engineer is told why
-      if (!modules.global.checkNetworkAvailable()) return
+      // a picture on the phone goes into the gallery as it is; a download is a request like any other: offline it
+      // is not sent, and the engineer is told why
+      if (!localPath && !modules.global.checkNetworkAvailable()) return
       notices.showWaiting(TEXT_SAVING)
       try {
-        const taken = await takenNames()
-        const name = freeName(downloadName(filename), taken)
-        const result = await rt.downloader.download(fileVM.fileInfo.filepath, DOWNLOADS_DIR, name)
-        if (result.status !== 200) return
-        await rt.camera.saveToGallery(result.path)
+        const path = localPath || (await download())
+        if (path === null) return
+        await rt.camera.saveToGallery(path)
         notices.closeWaiting()
-        notices.toast(TEXT_SAVED + result.path)
+        notices.toast(TEXT_SAVED + path)
       } catch {
         // Failures close the indicator without a message.
       } finally {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Modules } from '../../../modules'
 import '../../../modules/orders'
-import { withNewest, type MessageRecord } from '../../../modules/msgOp'
+import { takeBatch, type MessageRecord } from '../../../modules/msgOp'
 import { background } from '../../../services/call'
 import { PAGE, WIN } from '../../../windows/ids'
 import type { AppWindow } from '../../../windows/manager'
@@ -33,9 +33,7 @@ export function createMsgListVM(win: AppWindow, modules: Modules) {
   const fetchNew = async (token: string | null = modules.app.getToken()): Promise<void> => {
     const batch = await modules.msgOp.getMsgList(token)
     if (!batch) return
-    msgListVM.ticketMsg = withNewest(msgListVM.ticketMsg, batch.orders)
-    msgListVM.notoDoList = withNewest(msgListVM.notoDoList, batch.changes)
-    msgListVM.commonMsg = withNewest(msgListVM.commonMsg, batch.common)
+    takeBatch(msgListVM, batch)
   }
 
   return {

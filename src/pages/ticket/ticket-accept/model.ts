@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Modules } from '../../../modules'
 import '../../../modules/orders'
 import { formatDatetime } from '../../../modules/formats'
-import { TEXT_NO_NETWORK } from '../../../modules/global'
+import { isConnected, TEXT_NO_NETWORK } from '../../../modules/global'
 import { TEXT_UPLOAD_FAILED, type KeptSheet } from '../../../modules/imgFileOp'
 import { picturePath } from '../../../modules/keptSheets'
 import {
@@ -172,6 +172,8 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
   let recording: Promise<Recording | null> | null = null
   const uploading = new Set<string>()
   const token = () => app.getToken()
+  /** The ticket a recording goes to: the one its name tells, else this one. */
+  const recordingFor = (entry: LocalRecording): string => recordingTicket(entry.name) ?? textOf(ticketId)
 
   /** The message that led here is read; the home screen hears of it even when this screen closes meanwhile. */
   const markRead = (): void => {
@@ -263,7 +265,7 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
         await uploadSimple(
           rt.uploader,
           { token: token() ?? '' },
-          { recordId: recordingTicket(entry.name) ?? textOf(ticketId), moduleCode: RECORD_MODULE },
+          { recordId: recordingFor(entry), moduleCode: RECORD_MODULE },
           file,
         )
       } catch (error) {
@@ -379,8 +381,15 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
 
   /** This ticket's proof still on the phone: kept sheets, and recordings that go to it. */
   const proofOnPhone = (): boolean =>
-    vm.keptSheets.length > 0 ||
-    vm.audioList.some((e) => (recordingTicket(e.name) ?? textOf(ticketId)) === textOf(ticketId))
+    vm.keptSheets.length > 0 || vm.audioList.some((e) => recordingFor(e) === textOf(ticketId))
+
+  /** The kept sheets go up first; while `onPhone` still finds proof here, the no-network notice and false. */
+  const proofSent = async (onPhone: () => boolean): Promise<boolean> => {
+    await uploadKept()
+    if (!onPhone()) return true
+    notices.toast(TEXT_NO_NETWORK)
+    return false
+  }
 
   const openUploadSheet = async (): Promise<void> => {
     const index = await notices.actionSheet(['拍照', '选取现有的'], '取消')
@@ -433,7 +442,7 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
       // the network is back: what this ticket kept goes up
       win.onEnd(
         rt.network.onChange((type) => {
-          if (type !== 'none' && type !== 'unknown') background(uploadKept())
+          if (isConnected(type)) background(uploadKept())
         }),
       )
     },
@@ -543,11 +552,7 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
       background(stopRecord())
       if (!vm.doneFlag) return
       // never finished with a sheet still on the phone
-      await uploadKept()
-      if (vm.keptSheets.length > 0) {
-        notices.toast(TEXT_NO_NETWORK)
-        return
-      }
+      if (!(await proofSent(() => vm.keptSheets.length > 0))) return
       if (vm.attachfilesData.length === 0) {
         if ((await notices.confirm(TEXT.noSheet, '提示', ['确认', '取消'])) === 0) vm.active = PANE.sheets
         return
@@ -571,11 +576,7 @@ export function createTicketDetailVM(win: AppWindow, modules: Modules, options: 
         return
       }
       await recordings
-      await uploadKept()
-      if (proofOnPhone()) {
-        notices.toast(TEXT_NO_NETWORK)
-        return
-      }
+      if (!(await proofSent(proofOnPhone))) return
       // hidden as the request goes out; a refusal of the phone's own ("Token Error") leaves it open
       vm.popupShown = false
       const refused = await ticketOp.ticketComplete(token(), {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Modules } from '../../../modules'
 import '../../../modules/orders'
-import { withNewest, type MessageRecord } from '../../../modules/msgOp'
+import { takeBatch, type MessageRecord } from '../../../modules/msgOp'
 import { background } from '../../../services/call'
 import type { TaskTicket } from '../../../modules/ticketOp'
 import { PAGE, WIN } from '../../../windows/ids'
@@ -46,8 +46,7 @@ export function createTicketListCtrl(win: AppWindow, modules: Modules) {
   const poll = async (token: string | null = modules.app.getToken()): Promise<void> => {
     const batch = await modules.msgOp.getMsgList(token)
     if (!batch) return
-    ticketListCtrl.ticketMsg = withNewest(ticketListCtrl.ticketMsg, batch.orders)
-    ticketListCtrl.commonMsg = withNewest(ticketListCtrl.commonMsg, batch.common)
+    takeBatch(ticketListCtrl, batch)
     const orders = batch.orders.length
     const others = batch.others
     const id = idOf(batch.recordId)

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { Modules } from '../../../modules'
-import { offline, recordIdText, TEXT_UPLOADING } from '../../../modules/imgFileOp'
+import { checkedUpload, recordIdText } from '../../../modules/imgFileOp'
 import '../../../modules/profile'
 import type { PickedFile, PicturePreview } from '../../../platform/types'
 import {
@@ -29,7 +29,7 @@ export const tagNames = (specTags: string): string[] => specTags.split(',').filt
 
 /** The specialty screen: the engineer's tags, and the upload of certificate pictures. */
 export function createSpecTagsVM(win: AppWindow, modules: Modules) {
-  const { app, global, usercenterOp } = modules
+  const { app, usercenterOp } = modules
   const rt = win.runtime
   const { notices } = rt
 
@@ -103,21 +103,21 @@ export function createSpecTagsVM(win: AppWindow, modules: Modules) {
     /** "提交": uploads the picture chosen last; the list of certificates is read again after a success. */
     async submit(): Promise<void> {
       if (!file) return notices.toast(TEXT.noPicture)
-      if (!global.checkNetworkAvailable()) throw offline(UPLOAD_PATH)
-      app.showLoading(true, TEXT_UPLOADING)
+      const picture = file
       let sent = false
       try {
-        await uploadSimple(
-          rt.uploader,
-          { token: app.getToken() ?? '' },
-          { recordId: recordIdText(app.getUserData()?.opId), moduleCode: MODULE_CODE },
-          file,
+        await checkedUpload({ rt, modules }, UPLOAD_PATH, () =>
+          uploadSimple(
+            rt.uploader,
+            { token: app.getToken() ?? '' },
+            { recordId: recordIdText(app.getUserData()?.opId), moduleCode: MODULE_CODE },
+            picture,
+          ),
         )
         sent = true
       } catch (error) {
-        if (!(error instanceof ServiceFailure)) throw error
-      } finally {
-        app.showLoading(false)
+        // offline nothing was sent, and the engineer has been told
+        if (!(error instanceof ServiceFailure) || error.reported) throw error
       }
       if (left) return
       if (sent) await loadAttachments()

@@ -8,7 +8,7 @@ import { deleteItem, getByUser, saveBatch, type UserWorkItem } from '../../../se
 import { textOf } from '../../../services/values'
 import type { AppWindow } from '../../../windows/manager'
 
-export type { Product, ProductGroup } from '../../../services/productService'
+export type { ProductGroup } from '../../../services/productService'
 export type { UserWorkItem } from '../../../services/userWorkItemService'
 
 export const TEXT = {

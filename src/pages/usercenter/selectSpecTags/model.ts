@@ -9,8 +9,6 @@ import type { AppWindow } from '../../../windows/manager'
 
 export const TEXT_SAVED = '保存成功'
 
-export type { DictEntry } from '../../../services/dictParamService'
-
 export type TagChoice = DictEntry & { checked: boolean }
 
 /** The names the screen was opened with: a list, or the empty text for none. */
