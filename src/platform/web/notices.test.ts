@@ -119,10 +119,11 @@ describe('web notices', () => {
     await vantArrived()
     expect(visible('.van-toast').map((el) => el.textContent)).toEqual(['网络服务异常，请稍候再试...'])
 
+    // an indicator put up and closed while the message still has its time never comes: the message stays
     notices.showWaiting()
     notices.closeWaiting()
     await settleDom()
-    expect(visible('.van-toast')).toEqual([])
+    expect(visible('.van-toast').map((el) => el.textContent)).toEqual(['网络服务异常，请稍候再试...'])
   })
 
   it('answers a prompt with the tapped button and the typed text', async () => {
@@ -174,6 +175,24 @@ describe('web notices', () => {
     expect(visible('.van-toast')).toEqual([])
     await vantArrived()
     expect(visible('.van-toast').map((el) => el.textContent)).toEqual(shows)
+  })
+
+  it('a message on screen is not wiped by a waiting indicator put up after it: the indicator waits its turn', async () => {
+    // the notices' code is in, as after the first notice
+    notices.showWaiting()
+    notices.closeWaiting()
+    await vantArrived()
+    const shown = () => visible('.van-toast').map((el) => el.textContent?.trim())
+    notices.toast('注册成功')
+    notices.showWaiting('加载中')
+    await settleDom()
+    expect(shown()).toEqual(['注册成功'])
+    // closed before its turn: it never comes, and the message keeps its time
+    notices.closeWaiting()
+    notices.showWaiting('加载中')
+    await vi.waitFor(() => expect(shown()).toEqual(['加载中']), SOON)
+    notices.closeWaiting()
+    await vi.waitFor(() => expect(shown()).toEqual([]), SOON)
   })
 
   it('skips a dialog the back key closed before the code arrived, and replays the rest in order', async () => {

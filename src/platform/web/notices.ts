@@ -113,9 +113,18 @@ function dialog(request: PromptRequest): Promise<Reply> {
   return track({ answer, dismiss: close })
 }
 
+// Until when the message on screen has its time: a waiting indicator put up meanwhile comes after it, so that
+// "注册成功" is not wiped at once by a screen that starts loading behind it. The indicator's timer while it waits.
+let messageUntil = 0
+let waitingLater = 0
+
 function showPlainToast(text: string): void {
   waitingShown = false
-  withVant((loaded) => loaded.showToast({ message: text, duration: 2000, forbidClick: false }))
+  clearTimeout(waitingLater)
+  withVant((loaded) => {
+    loaded.showToast({ message: text, duration: 2000, forbidClick: false })
+    messageUntil = Date.now() + 2000
+  })
 }
 
 function postNotification(text: string): boolean {
@@ -162,6 +171,8 @@ export function resetNotices(): void {
   openNotices = []
   waitingShown = false
   permissionAsked = false
+  clearTimeout(waitingLater)
+  waitingLater = messageUntil = 0
 }
 
 export function createWebNotices(): Notices {
@@ -170,16 +181,25 @@ export function createWebNotices(): Notices {
 
     showWaiting(text?: string): void {
       waitingShown = true
-      withVant(
-        (loaded) => loaded.showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 }),
-        true,
-      )
+      clearTimeout(waitingLater)
+      const show = (): void => {
+        waitingLater = 0
+        withVant(
+          (loaded) => loaded.showLoadingToast({ message: text ?? '', forbidClick: true, duration: 0 }),
+          true,
+        )
+      }
+      if (vant && messageUntil > Date.now()) waitingLater = window.setTimeout(show, messageUntil - Date.now())
+      else show()
     },
 
     closeWaiting(): void {
       if (!waitingShown) return
       waitingShown = false
-      if (vant) vant.closeToast()
+      clearTimeout(waitingLater)
+      // never put up: the message stays as it is
+      if (waitingLater) waitingLater = 0
+      else if (vant) vant.closeToast()
       // Not shown yet: the indicator is never put up, and a toast queued before it is still shown.
       else queued = queued.filter((item) => !item.waiting)
     },
